@@ -1,0 +1,28 @@
+// Build settings. Each one may be overridden at build time with the VITE_ variable named beside it.
+const env = import.meta.env ?? {}
+
+function setting(name: string, fallback: string): string {
+  const value = (env as Record<string, string | undefined>)[name]
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+function baseAddress(): string {
+  const value = setting('VITE_API_BASE', '')
+  if (value === '') return ''
+  return value.endsWith('/') ? value : value + '/'
+}
+
+export const config = {
+  /** Backend base address; empty means the origin the app was loaded from. */
+  apiBase: baseAddress(),
+  requestTimeout: 60000,
+  aboutUrl: setting('VITE_ABOUT_URL', 'h5/#/pages/about/about'),
+  privacyUrl: setting('VITE_PRIVACY_URL', 'h5/#/pages/privacy/privacy'),
+  policyUrl: setting('VITE_POLICY_URL', 'h5/#/pages/policy/policy'),
+  commitmentUrl: setting('VITE_COMMITMENT_URL', 'h5/#/pages/commitment/commitment'),
+  defaultWebUrl: setting('VITE_DEFAULT_WEB_URL', 'h5/#/pages/about/about'),
+  servicePhone: setting('VITE_SERVICE_PHONE', '400-000-0000'),
+  appName: '桐溪芸窗在线',
+}
+
+export type AppConfig = typeof config

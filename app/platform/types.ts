@@ -1,0 +1,136 @@
+// The phone's facilities, as the shell sees them. The browser implementation talks to the DOM
+// and Capacitor; the memory implementation records what happened, for tests.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  /** Named fields, sent as a JSON object in the order given. */
+  body?: Record<string, unknown>
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+export interface HttpTransport {
+  /** Rejects on a transport failure (no connection, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+/** Raw key-value persistence; values are JSON texts. */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  statusBarHeight: number
+  platform: PlatformName
+  screenHeight: number
+  windowWidth: number
+  safeAreaBottom: number
+}
+
+export interface ToastOptions {
+  duration?: number
+  icon?: 'none' | 'success' | 'error' | 'loading'
+}
+
+export type PageToastType = 'default' | 'primary' | 'success' | 'error' | 'warning' | 'info'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Feedback {
+  /** Plain toast, 1500 ms unless told otherwise. */
+  toast(text: string, options?: ToastOptions): void
+  /** Centred in-page toast with a style and its icon. */
+  pageToast(text: string, options?: { type?: PageToastType; duration?: number }): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(text: string): void
+  hideLoading(): void
+}
+
+export interface DownloadResult {
+  status: number
+  /** Temporary file handle (browser: IndexedDB key; phone: file path). */
+  file: string
+}
+
+export interface SaveResult {
+  errMsg: string
+  savedFilePath: string
+}
+
+export interface Files {
+  download(url: string, timeout: number): Promise<DownloadResult>
+  /** Moves a temporary download into permanent storage. */
+  save(file: string): Promise<SaveResult>
+  /** An address an <img> or a viewer can use for a saved or downloaded file. */
+  toDisplayUrl(path: string): Promise<string>
+  /**
+   * Opens a downloaded document in the phone's viewer. `prepared` is the value of
+   * `prepareViewer`, taken synchronously in the tap (browsers only open windows from taps).
+   */
+  openDocument(file: string, name: string, prepared?: ViewerHandle): Promise<boolean>
+  prepareViewer(): ViewerHandle | undefined
+}
+
+export interface ViewerHandle {
+  close(): void
+}
+
+export interface NetworkStatus {
+  isOnline(): Promise<boolean>
+  onChange(listener: (online: boolean) => void): void
+}
+
+export interface AppRuntime {
+  /** Ends the app where the platform allows it; false where it cannot (iOS, browser). */
+  exit(): Promise<boolean>
+  onStateChange(listener: (active: boolean) => void): void
+  onBackButton(listener: () => void): void
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>
+}
+
+export interface Telephone {
+  call(number: string): void
+}
+
+export interface Logger {
+  log(...args: unknown[]): void
+  warn(...args: unknown[]): void
+}
+
+export interface Platform {
+  http: HttpTransport
+  storage: KeyValueStorage
+  system: { info(): Promise<SystemInfo> }
+  feedback: Feedback
+  files: Files
+  network: NetworkStatus
+  app: AppRuntime
+  clipboard: Clipboard
+  telephone: Telephone
+  console: Logger
+  /** A number in [0, 1). */
+  random(): number
+}
