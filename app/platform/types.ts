@@ -133,4 +133,6 @@ export interface Platform {
   console: Logger
   /** A number in [0, 1). */
   random(): number
+  /** The address the app itself was loaded from, against which relative addresses resolve. */
+  origin(): string
 }

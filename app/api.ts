@@ -1,0 +1,84 @@
+import type { Feedback, HttpTransport, Logger } from './platform/types'
+
+/** The parsed answer of every backend call. */
+export interface ApiEnvelope {
+  code?: number | string
+  msg?: string
+  data?: unknown
+  list?: unknown
+  [field: string]: unknown
+}
+
+export type Fields = Record<string, unknown>
+
+/** Success is 0 or the text "0"; anything else is a refusal. */
+export function isOk(answer: { code?: unknown } | null | undefined): boolean {
+  const code = answer?.code
+  return code === 0 || code === '0'
+}
+
+/** The payload as a list, or [] when the backend sent something else. */
+export function asList<T = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+/** The payload as a record, or {} when the backend sent something else. */
+export function asRecord<T extends object = Record<string, unknown>>(value: unknown): Partial<T> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<T>) : {}
+}
+
+export class TransportError extends Error {}
+
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请稍后重试'
+
+export class ApiClient {
+  constructor(
+    private readonly http: HttpTransport,
+    private readonly feedback: Feedback,
+    private readonly logger: Logger,
+    private readonly base: () => string,
+    private readonly timeout: number,
+  ) {}
+
+  /**
+   * POSTs the fields, in the order given, to base + path (path exactly as written).
+   * Resolves with the envelope; rejects with TransportError when no usable answer came.
+   */
+  async post(path: string, fields: Fields = {}): Promise<ApiEnvelope> {
+    return this.send('POST', path, fields)
+  }
+
+  async get(path: string): Promise<ApiEnvelope> {
+    return this.send('GET', path)
+  }
+
+  url(path: string): string {
+    return this.base() + path
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<ApiEnvelope> {
+    let text: string
+    try {
+      const response = await this.http.request({ method, url: this.url(path), body: fields, timeout: this.timeout })
+      text = response.text
+    } catch (error) {
+      this.feedback.hideLoading()
+      this.fail(path, error)
+    }
+    this.feedback.hideLoading()
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(text)
+    } catch (error) {
+      this.fail(path, error)
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) this.fail(path, 'not an envelope')
+    return parsed as ApiEnvelope
+  }
+
+  private fail(path: string, reason: unknown): never {
+    this.logger.warn(`request ${path} failed:`, reason instanceof Error ? reason.message : reason)
+    this.feedback.toast(NETWORK_FAILURE_TEXT, { icon: 'none' })
+    throw new TransportError(path)
+  }
+}

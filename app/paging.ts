@@ -1,0 +1,99 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { asList, isOk, type ApiEnvelope, type Fields } from './api'
+import type { PageContext } from './page'
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+
+/** Items that make a full page: a page of this size or more means more may follow. */
+export const PAGE_SIZE = 10
+
+export interface PagingOptions<T> {
+  path: string
+  /** The request fields for a page, built at the moment of the request (token included). */
+  fields(page: number): Fields
+  /** The answer's items; a field that is not a list counts as no items. */
+  items?(answer: ApiEnvelope): T[]
+  /** Take page 1 without judging `code` (the order list). */
+  firstPageIgnoresCode?: boolean
+  /** Ask for the next page on every scroll to the end, "nomore" included (search results). */
+  loadAfterNomore?: boolean
+  /** Called with every answer that was applied, after the list was updated. */
+  onAnswer?(answer: ApiEnvelope, page: number): void
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  page: Ref<number>
+  loadStatus: Ref<LoadStatus>
+  /** Empties the list and fetches page 1; answers to earlier requests are dropped. */
+  reload(): void
+  /** Fetches page 1 and replaces the list when it arrives, keeping what is shown meanwhile. */
+  refresh(): void
+  /** The scroll reached the end of the list. */
+  loadMore(): void
+}
+
+export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options: PagingOptions<T>): PagedList<T> {
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const page = ref(1)
+  const loadStatus = ref<LoadStatus>('loadmore')
+  let generation = 0
+  let loading = false
+  const itemsOf = options.items ?? ((answer: ApiEnvelope) => asList<T>(answer.data))
+
+  function fetch(pageNumber: number): void {
+    const mine = ++generation
+    loading = true
+    ctx
+      .post(options.path, options.fields(pageNumber), {
+        settled: (answered) => {
+          if (mine !== generation) return
+          loading = false
+          // A page that never answered may be asked for again on the next scroll.
+          if (!answered && loadStatus.value === 'loading') {
+            loadStatus.value = 'loadmore'
+            if (pageNumber > 1) page.value = pageNumber - 1
+          }
+        },
+      })
+      .then((answer) => {
+        if (mine === generation) apply(answer, pageNumber)
+      })
+  }
+
+  function apply(answer: ApiEnvelope, pageNumber: number): void {
+    const accepted = isOk(answer) || (pageNumber === 1 && options.firstPageIgnoresCode === true)
+    if (!accepted) {
+      loadStatus.value = 'nomore'
+      return
+    }
+    const items = itemsOf(answer)
+    list.value = pageNumber === 1 ? items : [...list.value, ...items]
+    loadStatus.value = items.length >= PAGE_SIZE ? 'loadmore' : 'nomore'
+    options.onAnswer?.(answer, pageNumber)
+  }
+
+  return {
+    list,
+    page,
+    loadStatus,
+    reload() {
+      list.value = []
+      page.value = 1
+      loadStatus.value = 'loadmore'
+      fetch(1)
+    },
+    refresh() {
+      page.value = 1
+      fetch(1)
+    },
+    loadMore() {
+      if (loading) return
+      const allowed = loadStatus.value === 'loadmore' || (options.loadAfterNomore === true && loadStatus.value === 'nomore')
+      if (!allowed) return
+      page.value += 1
+      loadStatus.value = 'loading'
+      fetch(page.value)
+    },
+  }
+}

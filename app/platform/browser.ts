@@ -1,0 +1,160 @@
+import { App as CapApp } from '@capacitor/app'
+import { Clipboard as CapClipboard } from '@capacitor/clipboard'
+import { Capacitor } from '@capacitor/core'
+import { Network } from '@capacitor/network'
+import { Preferences } from '@capacitor/preferences'
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { createBrowserFiles } from './files'
+import type { Feedback, PageToastType, Platform, PlatformName, SystemInfo } from './types'
+
+async function request(req: Parameters<Platform['http']['request']>[0]) {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), req.timeout)
+  try {
+    const response = await fetch(req.url, {
+      method: req.method,
+      headers: req.method === 'POST' ? { 'Content-Type': 'application/json' } : undefined,
+      body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
+      signal: controller.signal,
+    })
+    return { status: response.status, text: await response.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function systemInfo(): Promise<SystemInfo> {
+  const platform = Capacitor.getPlatform() as PlatformName
+  let statusBarHeight = 0
+  if (Capacitor.isNativePlatform()) {
+    // The web view extends under the status bar; its height is the top safe-area inset.
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
+    document.body.appendChild(probe)
+    statusBarHeight = probe.getBoundingClientRect().height || (platform === 'ios' ? 44 : 24)
+    probe.remove()
+  }
+  const bottomProbe = document.createElement('div')
+  bottomProbe.style.cssText = 'position:fixed;bottom:0;height:env(safe-area-inset-bottom);visibility:hidden'
+  document.body.appendChild(bottomProbe)
+  const safeAreaBottom = bottomProbe.getBoundingClientRect().height
+  bottomProbe.remove()
+  return {
+    statusBarHeight,
+    platform: platform === 'android' || platform === 'ios' ? platform : 'web',
+    screenHeight: window.innerHeight,
+    windowWidth: Math.min(window.innerWidth, 480),
+    safeAreaBottom,
+  }
+}
+
+const pageToastIcons: Record<PageToastType, string | undefined> = {
+  default: undefined,
+  primary: 'info-o',
+  info: 'info-o',
+  success: 'success',
+  error: 'fail',
+  warning: 'warning-o',
+}
+
+const feedback: Feedback = {
+  toast(text, options = {}) {
+    const icon = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : undefined
+    showToast({ message: text, duration: options.duration ?? 1500, icon, className: 'app-toast', forbidClick: false })
+  },
+  pageToast(text, options = {}) {
+    const type = options.type ?? 'default'
+    showToast({
+      message: text,
+      duration: options.duration ?? 2000,
+      icon: pageToastIcons[type],
+      className: `app-page-toast app-page-toast--${type}`,
+    })
+  },
+  async modal(options) {
+    try {
+      await showDialog({
+        title: options.title,
+        message: options.content,
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#ff5a2a',
+      })
+      return { confirm: true, cancel: false }
+    } catch {
+      return { confirm: false, cancel: true }
+    }
+  },
+  showLoading(text) {
+    showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'app-loading' })
+  },
+  hideLoading() {
+    closeToast()
+  },
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    http: { request },
+    storage: {
+      async get(key) {
+        return (await Preferences.get({ key })).value
+      },
+      async set(key, value) {
+        await Preferences.set({ key, value })
+      },
+      async remove(key) {
+        await Preferences.remove({ key })
+      },
+    },
+    system: { info: systemInfo },
+    feedback,
+    files: createBrowserFiles(),
+    network: {
+      async isOnline() {
+        try {
+          return (await Network.getStatus()).connected
+        } catch {
+          return navigator.onLine
+        }
+      },
+      onChange(listener) {
+        void Network.addListener('networkStatusChange', (status) => listener(status.connected))
+      },
+    },
+    app: {
+      async exit() {
+        if (Capacitor.getPlatform() !== 'android') return false
+        await CapApp.exitApp()
+        return true
+      },
+      onStateChange(listener) {
+        if (Capacitor.isNativePlatform()) {
+          void CapApp.addListener('appStateChange', (state) => listener(state.isActive))
+        } else {
+          document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
+        }
+      },
+      onBackButton(listener) {
+        if (Capacitor.isNativePlatform()) void CapApp.addListener('backButton', () => listener())
+      },
+    },
+    clipboard: {
+      async write(text) {
+        await CapClipboard.write({ string: text })
+      },
+    },
+    telephone: {
+      call(number) {
+        window.location.href = `tel:${encodeURIComponent(number)}`
+      },
+    },
+    console: {
+      log: (...args) => console.log(...args),
+      warn: (...args) => console.warn(...args),
+    },
+    random: () => Math.random(),
+    origin: () => window.location.href,
+  }
+}

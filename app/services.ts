@@ -1,0 +1,113 @@
+import { inject, reactive, type InjectionKey } from 'vue'
+import { ApiClient } from './api'
+import { config, type AppConfig } from './config'
+import { EventChannel } from './events'
+import { Navigator } from './navigator'
+import { PageContext } from './page'
+import type { Platform } from './platform/types'
+import type { QueryInput } from './query'
+import { pageLoader, type RouteEntry } from './routes'
+import { Session } from './session'
+import { LocalStore } from './store'
+import type { AppValues } from './values'
+
+export interface ServiceOptions {
+  mount: (ctx: PageContext, ready: () => void) => void
+  isBuilt?: (entry: RouteEntry) => boolean
+  config?: Partial<AppConfig>
+}
+
+/** Everything pages may use besides their own context. */
+export interface AppServices {
+  platform: Platform
+  config: AppConfig
+  store: LocalStore
+  session: Session
+  api: ApiClient
+  events: EventChannel
+  nav: Navigator
+  feedback: Platform['feedback']
+  values: AppValues
+  tabBar: { visible: boolean }
+  network: { online: boolean }
+  /** A page opened by address before the agreement was accepted; opened on acceptance. */
+  pendingLink: { route: string | null }
+  /** Sign-in gate: true when signed in, else opens the sign-in page and answers false. */
+  requireLogin(): boolean
+  /** Opens a link once the agreement is accepted. */
+  releasePendingLink(): void
+  /** An address of this app's backend or an absolute one, for web views and pictures. */
+  resolveUrl(address: string): string
+}
+
+export function createServices(platform: Platform, options: ServiceOptions): AppServices {
+  const cfg = { ...config, ...options.config }
+  const store = new LocalStore(platform.storage)
+  const events = new EventChannel()
+  const api = new ApiClient(platform.http, platform.feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout)
+  const isBuilt = options.isBuilt ?? ((entry: RouteEntry) => pageLoader(entry.path) !== undefined)
+  const nav = new Navigator({
+    logger: platform.console,
+    isBuilt,
+    createContext: (entry, query) => new PageContext(entry, query, api, events, platform.console),
+    mount: options.mount,
+  })
+  const services: AppServices = {
+    platform,
+    config: cfg,
+    store,
+    session: new Session(store),
+    api,
+    events,
+    nav,
+    feedback: platform.feedback,
+    values: reactive({
+      StatusBar: 0,
+      CustomBar: 45,
+      XieYi: true,
+      platform: 'web',
+      screenHeight: 812,
+      windowWidth: 375,
+      safeAreaBottom: 0,
+    }),
+    tabBar: reactive({ visible: true }),
+    network: reactive({ online: true }),
+    pendingLink: reactive({ route: null as string | null }),
+    requireLogin() {
+      if (services.session.isLoggedIn()) return true
+      nav.navigateTo('/pages/reg/reg')
+      return false
+    },
+    releasePendingLink() {
+      const route = services.pendingLink.route
+      services.pendingLink.route = null
+      if (route) nav.navigateTo(route)
+    },
+    resolveUrl(address: string) {
+      const text = String(address ?? '').trim()
+      try {
+        return new URL(text, new URL(cfg.apiBase || '/', platform.origin())).toString()
+      } catch {
+        return text
+      }
+    },
+  }
+  return services
+}
+
+export const appKey: InjectionKey<AppServices> = Symbol('app')
+export const pageKey: InjectionKey<PageContext> = Symbol('page')
+
+export function useApp(): AppServices {
+  const app = inject(appKey)
+  if (!app) throw new Error('useApp() outside the app')
+  return app
+}
+
+export function usePage(): PageContext {
+  const ctx = inject(pageKey)
+  if (!ctx) throw new Error('usePage() outside a page')
+  return ctx
+}
+
+export type { QueryInput }
