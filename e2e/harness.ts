@@ -1,0 +1,150 @@
+// What every browser journey needs: the app in headless Chromium at phone size, against the
+// backend that global-setup started, with helpers for the store, sign-in and the admin command.
+import { execFileSync, execSync } from 'node:child_process'
+import { afterAll, afterEach, expect, inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core'
+
+export const baseUrl = inject('baseUrl')
+export const databasePath = inject('databasePath')
+export const TEST_CODE = '123456'
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { shell: '/bin/sh' })
+    .toString()
+    .trim()
+    .split('\n')[0]
+}
+
+let browser: Browser | null = null
+const open: Array<{ context: BrowserContext; errors: string[] }> = []
+
+async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  })
+  return browser
+}
+
+export interface AppSession {
+  page: Page
+  context: BrowserContext
+  /** Uncaught errors of the page; a journey fails when any is left at its end. */
+  errors: string[]
+  /** Requests the app sent to the backend, by path ("wxapp/Course/timeupdate"). */
+  requests: Array<{ path: string; body: Record<string, unknown>; at: number }>
+}
+
+export interface OpenOptions {
+  /** A page to open, e.g. "/pages/course/course?id=3" (the address's hash). */
+  route?: string
+  /** The agreement was accepted earlier (default true). */
+  accepted?: boolean
+  /** Store contents before the app starts, as values. */
+  store?: Record<string, unknown>
+  /** Tap "跳过" on the launch overlay (default true). */
+  skipOverlay?: boolean
+}
+
+export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
+  const context = await (await getBrowser()).newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const store: Record<string, unknown> = { ...(options.accepted === false ? {} : { xieyi: false }), ...options.store }
+  await context.addInitScript((entries: Array<[string, string]>) => {
+    if (sessionStorage.getItem('__e2e_seeded')) return
+    sessionStorage.setItem('__e2e_seeded', '1')
+    for (const [key, value] of entries) localStorage.setItem('CapacitorStorage.' + key, value)
+  }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+  const page = await context.newPage()
+  const errors: string[] = []
+  const requests: AppSession['requests'] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('request', (request) => {
+    const url = request.url()
+    if (!url.startsWith(baseUrl + 'wxapp/')) return
+    let body: Record<string, unknown> = {}
+    try {
+      body = JSON.parse(request.postData() ?? '{}')
+    } catch {
+      // not JSON
+    }
+    requests.push({ path: url.slice(baseUrl.length), body, at: Date.now() })
+  })
+  open.push({ context, errors })
+  await page.goto(baseUrl + (options.route ? '#' + options.route : ''))
+  if (options.skipOverlay !== false) await skipOverlay(page)
+  return { page, context, errors, requests }
+}
+
+/** Taps "跳过" wherever the launch overlay shows it; does nothing once it is gone. */
+export async function skipOverlay(page: Page): Promise<void> {
+  const deadline = Date.now() + 5000
+  while (Date.now() < deadline) {
+    for (const frame of [page.mainFrame(), ...page.frames()] as Frame[]) {
+      const button = frame.getByText('跳过', { exact: true })
+      if ((await button.count().catch(() => 0)) > 0 && (await button.first().isVisible().catch(() => false))) {
+        await button.first().click().catch(() => undefined)
+        return
+      }
+    }
+    await page.waitForTimeout(100)
+  }
+}
+
+/** The visible element holding exactly this text on the page on top. */
+export function onTop(page: Page, text: string | RegExp) {
+  return page.locator('.page-frame:not(.page-frame--hidden)').getByText(text).first()
+}
+
+export async function apiPost(path: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fields),
+  })
+  return (await response.json()) as Record<string, unknown>
+}
+
+/** Signs a number in with the fixed test code and answers its token. */
+export async function signInToken(phone: string): Promise<string> {
+  await apiPost('wxapp/Login/sendsms', { phone })
+  const answer = await apiPost('wxapp/Login/login', { phone, code: TEST_CODE })
+  if (typeof answer.token !== 'string') throw new Error('sign-in failed: ' + JSON.stringify(answer))
+  return answer.token
+}
+
+/** The store contents of a signed-in user, for openApp({ store }). */
+export async function signedInStore(phone: string): Promise<Record<string, unknown>> {
+  return { islogin: true, token: await signInToken(phone), phone }
+}
+
+/** Runs the backend's admin command against the journeys' database. */
+export function admin(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+    env: { ...process.env, DATABASE_PATH: databasePath },
+  }).toString()
+}
+
+/** A phone number of its own for each journey, so their orders never meet. */
+let numbers = 0
+export function freshPhone(): string {
+  numbers++
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(numbers).padStart(4, '0')}`
+}
+
+afterEach(async () => {
+  const sessions = open.splice(0)
+  for (const s of sessions) await s.context.close().catch(() => undefined)
+  for (const s of sessions) expect(s.errors, 'uncaught errors in the page').toEqual([])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  browser = null
+})

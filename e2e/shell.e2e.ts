@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { onTop, openApp } from './harness'
+
+function overlay(page: import('playwright-core').Page) {
+  return page.frameLocator('iframe').getByText('跳过', { exact: true })
+}
+
+describe('app shell in the browser', () => {
+  it('covers the app with the launch overlay for 4 s', async () => {
+    const { page } = await openApp({ skipOverlay: false })
+    await expect.poll(() => overlay(page).isVisible(), { timeout: 3000 }).toBe(true)
+    await page.waitForTimeout(1500)
+    expect(await overlay(page).isVisible()).toBe(true)
+    await expect.poll(() => overlay(page).isVisible().catch(() => false), { timeout: 4500 }).toBe(false)
+  })
+
+  it('closes the overlay at once on a tap of "跳过"', async () => {
+    const { page } = await openApp({ skipOverlay: false })
+    await expect.poll(() => overlay(page).isVisible(), { timeout: 3000 }).toBe(true)
+    await overlay(page).click()
+    await expect.poll(() => overlay(page).isVisible().catch(() => false), { timeout: 1000 }).toBe(false)
+  })
+
+  it('switches between the three tabs', async () => {
+    const { page } = await openApp()
+    for (const [text, route] of [
+      ['学习', 'pages/study/study'],
+      ['我的', 'pages/account/home'],
+      ['课程', 'pages/index/index'],
+    ]) {
+      await page.locator('.tab-bar').getByText(text, { exact: true }).click()
+      await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe(route)
+      expect(page.url()).toContain('#/' + route)
+    }
+  })
+
+  it('opens a page from the address and goes back to the entry tab', async () => {
+    const { page } = await openApp({ route: '/pages/privacy/privacy' })
+    await expect(onTop(page, '用户协议').isVisible()).resolves.toBe(true)
+    expect(await page.locator('.page-frame:not(.page-frame--hidden) iframe').getAttribute('src')).toContain('h5/#/pages/privacy/privacy')
+    await page.locator('.page-frame:not(.page-frame--hidden) [aria-label="返回"]').first().click()
+    await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
+  })
+
+  it('goes back one page with the browser back button', async () => {
+    const { page } = await openApp({ route: '/pages/policy/policy' })
+    await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/policy/policy')
+    await page.goBack()
+    await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
+  })
+
+  it('keeps a linked page waiting until the agreement is accepted', async () => {
+    const { page } = await openApp({ route: '/pages/policy/policy', accepted: false })
+    await page.waitForTimeout(500)
+    expect(await page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
+  })
+})

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    globalSetup: ['e2e/global-setup.ts'],
+    // One backend and one database for the run: journeys take turns.
+    fileParallelism: false,
+    testTimeout: 90000,
+    hookTimeout: 60000,
+  },
+})
