@@ -1,0 +1,108 @@
+// First-screen benchmark: builds the app, starts the backend stand-in, and loads the home page
+// cold in headless Chromium with a 4x slower CPU and a slow mobile network. Prints, as medians of
+// five loads: JS+CSS bytes on the wire before the first course card is in the page, the time to
+// that card, and the time for a script-free HTML copy of the same first screen.
+import { execSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+
+const CARD = '[data-course-card]'
+const RUNS = 5
+const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function startBackend() {
+  const dir = mkdtempSync(join(tmpdir(), 'tx-bench-'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dir, 'bench.db'), LOG_LEVEL: 'warn' },
+    stdio: 'inherit',
+  })
+  const base = `http://127.0.0.1:${port}/`
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(base + 'wxapp/Ad/LaunchScreen')).ok) break
+    } catch {
+      // starting
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { base, stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
+}
+
+async function load(browser, url, { seed }) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  if (seed) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.xieyi', 'false'))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', network)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const types = new Map()
+  const finished = []
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, bytes: e.encodedDataLength, at: Date.now() }))
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForSelector(CARD, { state: 'attached', timeout: 120000 })
+  const seenAt = Date.now()
+  const ms = await page.evaluate(() => performance.now())
+  const bytes = finished
+    .filter((f) => f.at <= seenAt && ['Script', 'Stylesheet'].includes(types.get(f.id)))
+    .reduce((sum, f) => sum + f.bytes, 0)
+  const markup = seed ? await page.evaluate(snapshot) : null
+  await context.close()
+  return { ms, bytes, markup }
+}
+
+// The first screen as rendered, with its stylesheets and no script.
+function snapshot() {
+  const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')].map((n) => n.outerHTML).join('\n')
+  const root = document.documentElement.cloneNode(true)
+  root.querySelectorAll('script, link[rel="modulepreload"], iframe').forEach((n) => n.remove())
+  const body = root.querySelector('body').innerHTML
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><base href="/">${styles}</head><body>${body}</body></html>`
+}
+
+execSync('npx vite build', { stdio: 'inherit' })
+const backend = await startBackend()
+const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+try {
+  const app = []
+  for (let i = 0; i < RUNS; i++) app.push(await load(browser, backend.base, { seed: true }))
+  writeFileSync('dist/bench-first-screen.html', app[0].markup)
+  const plain = []
+  for (let i = 0; i < RUNS; i++) plain.push(await load(browser, backend.base + 'bench-first-screen.html', { seed: false }))
+  const bytes = median(app.map((r) => r.bytes))
+  const appMs = median(app.map((r) => r.ms))
+  const plainMs = median(plain.map((r) => r.ms))
+  console.log(`(1) JS+CSS before the first course card: ${(bytes / 1024).toFixed(1)} KB (target ≤ 150 KB)`)
+  console.log(`(2) navigation start → first course card: ${appMs.toFixed(0)} ms`)
+  console.log(`(3) static copy of the first screen:      ${plainMs.toFixed(0)} ms`)
+  console.log(`ratio (2)/(3): ${(appMs / plainMs).toFixed(2)} (target ≤ 3)`)
+} finally {
+  await browser.close()
+  backend.stop()
+  rmSync('dist/bench-first-screen.html', { force: true })
+}
