@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
+import { LECTURES_IN_ORDER, type LectureRow, playInfo } from '../lib/queries.ts';
+import { formatDate, formatDateTime } from '../lib/time.ts';
+
+// Study time may grow by at most the wall-clock time since the pupil's previous report, plus this share.
+const CLOCK_SLACK = 1.25;
+const NOT_BOUGHT = '您还没有开通该课程';
+
+export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const q = {
+    studyList: db.prepare(`SELECT o.order_sn, o.created_at, o.course_id, s.subject_name, c.title, t.avatar_path, t.teacher_name,
+        k.avatar_path AS counselor_avatar_path, k.counselor_name, sc.current_lecture_id, l.lecture_title, sl.position
+      FROM orders o JOIN courses c ON c.id = o.course_id JOIN subjects s ON s.id = c.subject_id
+      JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id
+      LEFT JOIN study_courses sc ON sc.user_id = o.user_id AND sc.course_id = o.course_id
+      LEFT JOIN lectures l ON l.id = sc.current_lecture_id
+      LEFT JOIN study_lectures sl ON sl.user_id = o.user_id AND sl.lecture_id = sc.current_lecture_id
+      WHERE o.user_id = ? AND o.status = 2 AND (o.valid_until IS NULL OR o.valid_until > ?) AND (? = 0 OR c.subject_id = ?)
+      ORDER BY COALESCE(sc.updated_at, o.opened_at) DESC, o.id DESC LIMIT ? OFFSET ?`),
+    openedBySn: db.prepare(`SELECT o.course_id, o.valid_until, c.title, t.avatar_path, t.teacher_name, k.avatar_path AS counselor_avatar_path, k.counselor_name
+      FROM orders o JOIN courses c ON c.id = o.course_id JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id
+      WHERE o.order_sn = ? AND o.user_id = ? AND o.status = 2`),
+    openedForCourse: db.prepare(`SELECT order_sn, valid_until FROM orders WHERE user_id = ? AND course_id = ? AND status = 2
+      AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1`),
+    waitingForCourse: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 LIMIT 1'),
+    lectures: db.prepare(LECTURES_IN_ORDER),
+    lecture: db.prepare('SELECT id, course_id, duration_seconds, video_path FROM lectures WHERE id = ?'),
+    current: db.prepare('SELECT current_lecture_id FROM study_courses WHERE user_id = ? AND course_id = ?'),
+    position: db.prepare('SELECT position FROM study_lectures WHERE user_id = ? AND lecture_id = ?'),
+    lastReport: db.prepare('SELECT last_report_at FROM users WHERE id = ?'),
+    upsertLecture: db.prepare(`INSERT INTO study_lectures (user_id, lecture_id, course_id, position, study_seconds, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (user_id, lecture_id) DO UPDATE SET position = excluded.position, study_seconds = study_seconds + excluded.study_seconds,
+      updated_at = excluded.updated_at`),
+    upsertCourse: db.prepare(`INSERT INTO study_courses (user_id, course_id, current_lecture_id, updated_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, course_id) DO UPDATE SET current_lecture_id = excluded.current_lecture_id, updated_at = excluded.updated_at`),
+    setLastReport: db.prepare('UPDATE users SET last_report_at = ? WHERE id = ?'),
+    documents: db.prepare('SELECT title, description, file_path FROM documents WHERE course_id = ? AND kind = ? ORDER BY sort, id'),
+    records: db.prepare(`SELECT sl.course_id, c.title, l.lecture_title, t.teacher_name, sl.study_seconds, sl.updated_at
+      FROM study_lectures sl JOIN lectures l ON l.id = sl.lecture_id JOIN courses c ON c.id = sl.course_id JOIN teachers t ON t.id = c.teacher_id
+      WHERE sl.user_id = ? AND sl.study_seconds > 0 ORDER BY sl.updated_at DESC, sl.lecture_id DESC LIMIT ? OFFSET ?`),
+  };
+
+  const opened = (userId: number, courseId: number) => q.openedForCourse.get(userId, courseId, ctx.now()) as { order_sn: string } | undefined;
+  const positionOf = (userId: number, lectureId: number) => (q.position.get(userId, lectureId) as { position: number } | undefined)?.position ?? 0;
+
+  post<{ page?: number; subject?: number }>(app, ctx, '/wxapp/Study/studyList', {
+    auth: 'required',
+    properties: { page: T.page, subject: T.idOrZero },
+    handler: (b, req, user) => {
+      const url = urlMaker(ctx, req);
+      const subject = b.subject ?? 0;
+      const rows = q.studyList.all(user!.id, ctx.now(), subject, subject, PAGE_SIZE, offset(b.page)) as {
+        order_sn: string; created_at: number; course_id: number; subject_name: string; title: string; avatar_path: string; teacher_name: string;
+        counselor_avatar_path: string; counselor_name: string; current_lecture_id: number | null; lecture_title: string | null; position: number | null;
+      }[];
+      return ok({
+        list: rows.map((r) => ({
+          order_sn: r.order_sn,
+          course_id: r.course_id,
+          subject_name: r.subject_name,
+          title: r.title,
+          add_time: formatDateTime(r.created_at),
+          avatar: url(r.avatar_path),
+          teacher_name: r.teacher_name,
+          counselor_avatar: url(r.counselor_avatar_path),
+          counselor_name: r.counselor_name,
+          playrecord: r.current_lecture_id ? { lecture_id: r.current_lecture_id, lecture_title: r.lecture_title, playtime: r.position ?? 0 } : null,
+        })),
+      });
+    },
+  });
+
+  post<{ course_id: number }>(app, ctx, '/wxapp/Study/findOrder', {
+    auth: 'required',
+    properties: { course_id: T.id },
+    required: ['course_id'],
+    handler: (b, _req, user) => {
+      const order = opened(user!.id, b.course_id);
+      if (order) return ok({ data: { order_sn: order.order_sn } });
+      if (q.waitingForCourse.get(user!.id, b.course_id)) return fail('课程尚未开通，请联系客服开课');
+      return fail(NOT_BOUGHT);
+    },
+  });
+
+  post<{ order_sn: string }>(app, ctx, '/wxapp/Study/studyDetail', {
+    auth: 'required',
+    properties: { order_sn: T.sn },
+    required: ['order_sn'],
+    handler: (b, req, user) => {
+      const o = q.openedBySn.get(b.order_sn, user!.id) as
+        | { course_id: number; valid_until: number | null; title: string; avatar_path: string; teacher_name: string; counselor_avatar_path: string; counselor_name: string }
+        | undefined;
+      if (!o) return fail(NOT_BOUGHT, 1, { data: null });
+      if (o.valid_until !== null && o.valid_until <= ctx.now()) return fail('课程已过有效期', 1, { data: null });
+      const url = urlMaker(ctx, req);
+      const lectures = q.lectures.all(o.course_id) as LectureRow[];
+      if (lectures.length === 0) return fail('该课程暂无课时', 1, { data: null });
+      const currentId = (q.current.get(user!.id, o.course_id) as { current_lecture_id: number } | undefined)?.current_lecture_id;
+      const current = lectures.find((l) => l.id === currentId) ?? lectures[0];
+      return ok({
+        data: {
+          course_id: o.course_id,
+          title: o.title,
+          valid_time: o.valid_until ? formatDate(o.valid_until) : '长期有效',
+          avatar: url(o.avatar_path),
+          teacher_name: o.teacher_name,
+          counselor_avatar: url(o.counselor_avatar_path),
+          counselor_name: o.counselor_name,
+          lecture: lectures.map((l) => ({ lecture_id: l.id, lecture_title: l.lecture_title, teacher_name: l.teacher_name, clazz_hours: l.clazz_hours })),
+          playrecord: { lecture_id: current.id, playtime: positionOf(user!.id, current.id) },
+          play: playInfo(current.video_path, current.duration_seconds, url),
+        },
+      });
+    },
+  });
+
+  post<{ lecture_id: number }>(app, ctx, '/wxapp/Course/getlecture', {
+    auth: 'required',
+    properties: { lecture_id: T.id },
+    required: ['lecture_id'],
+    handler: (b, req, user) => {
+      const l = q.lecture.get(b.lecture_id) as { id: number; course_id: number; duration_seconds: number; video_path: string } | undefined;
+      if (!l || !opened(user!.id, l.course_id)) return fail(NOT_BOUGHT, 1, { data: null });
+      const playtime = positionOf(user!.id, l.id);
+      return ok({
+        data: { playrecord: { lecture_id: l.id, playtime }, playtime, play: playInfo(l.video_path, l.duration_seconds, urlMaker(ctx, req)) },
+      });
+    },
+  });
+
+  const recordProgress = db.transaction((userId: number, courseId: number, lectureId: number, position: number) => {
+    const now = ctx.now();
+    const last = (q.lastReport.get(userId) as { last_report_at: number | null }).last_report_at;
+    const previous = positionOf(userId, lectureId);
+    const allowed = last === null ? 0 : (Math.max(0, now - last) / 1000) * CLOCK_SLACK;
+    const gained = Math.min(Math.max(0, position - previous), allowed);
+    q.upsertLecture.run(userId, lectureId, courseId, position, gained, now);
+    q.upsertCourse.run(userId, courseId, lectureId, now);
+    q.setLastReport.run(now, userId);
+  });
+
+  post<{ course_id: number; lecture_id: number; playtime: number }>(app, ctx, '/wxapp/Course/timeupdate', {
+    auth: 'required',
+    properties: { course_id: T.id, lecture_id: T.id, playtime: { type: 'number', minimum: 0, maximum: 86400 } },
+    required: ['course_id', 'lecture_id', 'playtime'],
+    handler: (b, _req, user) => {
+      const l = q.lecture.get(b.lecture_id) as { id: number; course_id: number; duration_seconds: number } | undefined;
+      if (!l || l.course_id !== b.course_id || !opened(user!.id, l.course_id)) return fail(NOT_BOUGHT);
+      const position = Math.round(Math.min(b.playtime, l.duration_seconds) * 1000) / 1000;
+      recordProgress(user!.id, l.course_id, l.id, position);
+      return ok({}, '已记录');
+    },
+  });
+
+  for (const [path, kind] of [['/wxapp/Course/getWare', 'ware'], ['/wxapp/Course/getWrong', 'wrong']] as const) {
+    post<{ id: number }>(app, ctx, path, {
+      auth: 'required',
+      properties: { id: T.id },
+      required: ['id'],
+      handler: (b, req, user) => {
+        if (!opened(user!.id, b.id)) return fail(NOT_BOUGHT, 1, { data: [] });
+        const url = urlMaker(ctx, req);
+        const docs = q.documents.all(b.id, kind) as { title: string; description: string; file_path: string }[];
+        return ok({ data: docs.map((d) => ({ courseware_title: d.title, courseware_desc: d.description, courseware_path: url(d.file_path) })) });
+      },
+    });
+  }
+
+  post<{ page?: number }>(app, ctx, '/wxapp/Study/records', {
+    auth: 'required',
+    properties: { page: T.page },
+    handler: (b, _req, user) => {
+      const rows = q.records.all(user!.id, PAGE_SIZE, offset(b.page)) as {
+        course_id: number; title: string; lecture_title: string; teacher_name: string; study_seconds: number; updated_at: number;
+      }[];
+      return ok({
+        list: rows.map((r) => ({
+          course_id: r.course_id,
+          title: r.title,
+          lecture_title: r.lecture_title,
+          teacher_name: r.teacher_name,
+          playtime: Math.round(r.study_seconds * 10) / 10,
+          add_time: formatDateTime(r.updated_at),
+        })),
+      });
+    },
+  });
+}
