@@ -1,7 +1,7 @@
 import { openDatabase } from './db/index.ts';
 import { seedCatalogue } from './db/seed.ts';
 import { loadSettings } from './settings.ts';
-import { DAY_MS } from './lib/time.ts';
+import { settleOrder } from './lib/admin-ops.ts';
 
 const usage = `用法：
   npm run admin -- list [--status 1|2|3] [--phone 手机号]
@@ -43,16 +43,7 @@ function main(argv: string[]): number {
       case 'cancel': {
         const sn = rest[0];
         if (!sn) throw new Error(`缺少订单号\n${usage}`);
-        const order = db.prepare('SELECT o.id, o.status, c.valid_days FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.order_sn = ?').get(sn) as
-          | { id: number; status: number; valid_days: number }
-          | undefined;
-        if (!order) throw new Error(`order_sn=${sn} 不存在`);
-        if (order.status !== 1) throw new Error(`order_sn=${sn} status=${order.status}：只有待开课（1）的订单可以${command === 'open' ? '开课' : '取消'}`);
-        if (command === 'open') {
-          db.prepare('UPDATE orders SET status = 2, opened_at = ?, valid_until = ? WHERE id = ? AND status = 1').run(now, now + order.valid_days * DAY_MS, order.id);
-        } else {
-          db.prepare('UPDATE orders SET status = 3, cancelled_at = ? WHERE id = ? AND status = 1').run(now, order.id);
-        }
+        settleOrder(db, sn, command, now);
         console.log(`ok\torder_sn=${sn}\tstatus=${command === 'open' ? 2 : 3}`);
         return 0;
       }

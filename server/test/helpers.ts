@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach } from 'vitest';
+import { buildServer, type App } from '../app.ts';
+import { loadSettings } from '../settings.ts';
+import type { SmsPurpose, SmsSender } from '../lib/sms.ts';
+import { settleOrder } from '../lib/admin-ops.ts';
+
+export class FakeClock {
+  constructor(public ms = Date.UTC(2025, 0, 6, 2, 0, 0)) {}
+  now = () => this.ms;
+  advance(seconds: number) {
+    this.ms += seconds * 1000;
+  }
+}
+
+export class FakeSms implements SmsSender {
+  sent: { phone: string; code: string; purpose: SmsPurpose }[] = [];
+  async send(phone: string, code: string, purpose: SmsPurpose) {
+    this.sent.push({ phone, code, purpose });
+  }
+  last(phone: string) {
+    return [...this.sent].reverse().find((s) => s.phone === phone)?.code;
+  }
+}
+
+const open: App[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+export type Answer = { code: number; msg: string; [k: string]: any };
+
+export interface TestServer {
+  app: App;
+  clock: FakeClock;
+  sms: FakeSms;
+  post(url: string, body?: unknown): Promise<Answer>;
+  signIn(phone: string): Promise<string>;
+  openOrder(orderSn: string): void;
+}
+
+export async function makeServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-test-'));
+  const settings = loadSettings({ DATABASE_PATH: path.join(dir, 'app.db'), DIST_DIR: path.join(dir, 'no-dist'), ...env });
+  const clock = new FakeClock();
+  const sms = new FakeSms();
+  const app = await buildServer(settings, { now: clock.now, sms, logger: false });
+  open.push(app);
+  const post = async (url: string, body: unknown = {}) => {
+    const res = await app.inject({ method: 'POST', url, payload: body as object });
+    if (res.statusCode >= 500) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
+    return res.json() as Answer;
+  };
+  const signIn = async (phone: string) => {
+    await post('/wxapp/Login/sendsms', { phone });
+    const answer = await post('/wxapp/Login/login', { phone, code: sms.last(phone) });
+    if (answer.status !== 0) throw new Error(`sign-in failed: ${answer.msg}`);
+    clock.advance(61);
+    return answer.token as string;
+  };
+  return { app, clock, sms, post, signIn, openOrder: (sn) => settleOrder(app.ctx.db, sn, 'open', clock.now()) };
+}
+
+export const DEMO = { phone: '13800138000', password: 'Tongxi@2025' };
+
+/** Ids of a grade's categories by name, and a few courses picked by price. */
+export function catalogue(t: TestServer) {
+  const db = t.app.ctx.db;
+  const category = (grade: number, name: string) =>
+    (db.prepare('SELECT id FROM categories WHERE grade_id = ? AND name = ?').get(grade, name) as { id: number }).id;
+  const paid = db.prepare('SELECT id FROM courses WHERE price_fen > 0 ORDER BY id').all() as { id: number }[];
+  const free = db.prepare('SELECT id FROM courses WHERE price_fen = 0 ORDER BY id').all() as { id: number }[];
+  return { category, paid: paid.map((r) => r.id), free: free.map((r) => r.id) };
+}
