@@ -1,0 +1,154 @@
+#!/usr/bin/env bash
+# Draws the app's own pictures (tab icons, empty and no-network pictures, banner placeholder,
+# teacher head background, app icon, default launch picture) with ImageMagick 6.
+# Run from the repository root: bash scripts/make-pictures.sh
+set -euo pipefail
+
+cd "$(dirname "$0")/.."
+command -v convert >/dev/null || { echo "ImageMagick (convert) is needed" >&2; exit 1; }
+
+FONT=/usr/share/fonts/truetype/wqy/wqy-microhei.ttc
+[ -f "$FONT" ] || { echo "fonts-wqy-microhei is needed ($FONT)" >&2; exit 1; }
+
+BRAND='#ff5a2a'
+BRAND_DEEP='#ff3b30'
+BRAND_LIGHT='#ff8a3d'
+GREY='#9a9a9a'
+STATIC=static
+LAUNCH=hybrid/html/advertise
+WORK=$(mktemp -d)
+trap 'rm -rf "$WORK"' EXIT
+mkdir -p "$STATIC" "$LAUNCH"
+
+# Small PNGs: no timestamps or text chunks, so rerunning the script leaves git clean.
+png() { convert "${@:1:$#-1}" -strip -define png:exclude-chunks=date,time "${@: -1}"; }
+
+# --- tab icons: drawn at 192 px (4x) and scaled down for smooth lines --------------------
+home_mvg() {
+  cat <<EOF
+stroke $1 stroke-width 13 stroke-linecap round stroke-linejoin round fill none
+polyline 22,94 96,30 170,94
+polyline 44,76 44,164 148,164 148,76
+polyline 80,164 80,120 112,120 112,164
+EOF
+}
+video_mvg() {
+  cat <<EOF
+stroke $1 stroke-width 13 stroke-linejoin round fill none
+roundrectangle 26,44 166,148 22,22
+line 64,172 128,172
+fill $1 stroke-width 8
+polygon 82,72 82,120 124,96
+EOF
+}
+person_mvg() {
+  cat <<EOF
+stroke $1 stroke-width 13 stroke-linecap round fill none
+circle 96,64 96,30
+path 'M 34,170 Q 34,108 96,108 Q 158,108 158,170'
+EOF
+}
+
+icon() { # name mvg-function colour out
+  "$2" "$3" >"$WORK/$1.mvg"
+  convert -size 192x192 xc:none -draw "$(cat "$WORK/$1.mvg")" "$4"
+}
+
+for name in shouye:home_mvg shipin:video_mvg wode:person_mvg; do
+  file=${name%%:*}
+  draw=${name##*:}
+  icon "$file-grey" "$draw" "$GREY" "$WORK/$file-grey.png"
+  png "$WORK/$file-grey.png" -resize 48x48 "$STATIC/$file-no.png"
+
+  # Selected form: a short bounce (shrink, overshoot, settle) that plays once, on the tab bar's white.
+  icon "$file-on" "$draw" "$BRAND" "$WORK/$file-on.png"
+  frames=()
+  i=0
+  for scale in 72 86 100 112 106 98 100; do
+    size=$((48 * scale / 100))
+    convert "$WORK/$file-on.png" -resize "${size}x${size}" -background white -gravity center -extent 48x48 \
+      -flatten "$WORK/$file-f$i.png"
+    frames+=(-delay 5 "$WORK/$file-f$i.png")
+    i=$((i + 1))
+  done
+  convert "${frames[@]}" -delay 200 "$WORK/$file-f$((i - 1)).png" -loop 1 -layers Optimize "$STATIC/$file.gif"
+done
+
+# --- no-network picture: a cloud with a crossed-out signal --------------------------------
+cat >"$WORK/offline.mvg" <<EOF
+fill '#eef0f3' stroke none
+circle 160,170 160,46
+fill '#d9dde3'
+path 'M 70,210 Q 70,170 110,170 Q 118,128 160,128 Q 206,128 214,172 Q 246,172 246,206 Q 246,240 212,240 L 104,240 Q 70,240 70,210 Z'
+fill none stroke '#9aa1ad' stroke-width 10 stroke-linecap round
+path 'M 122,196 Q 158,164 194,196'
+path 'M 138,212 Q 158,196 178,212'
+fill '#b6bcc6' stroke none
+circle 158,226 158,219
+stroke '$BRAND' stroke-width 10 stroke-linecap round
+line 120,160 200,234
+EOF
+png -size 320x320 xc:white -draw "$(cat "$WORK/offline.mvg")" -resize 240x240 "$STATIC/a8851c1.png"
+
+# --- empty-list picture: an open box with a magnifier -------------------------------------
+cat >"$WORK/empty.mvg" <<EOF
+fill '#f1f2f5' stroke none
+ellipse 160,262 110,18 0,360
+fill '#e3e6eb'
+polygon 80,150 160,180 240,150 240,238 160,268 80,238
+fill '#d2d6dd'
+polygon 160,180 240,150 240,238 160,268
+fill '#eceef2'
+polygon 80,150 160,120 240,150 160,180
+fill '#f7f8fa' stroke '#d2d6dd' stroke-width 3
+polygon 80,150 50,116 130,88 160,120
+polygon 240,150 270,116 190,88 160,120
+fill none stroke '#b6bcc6' stroke-width 9 stroke-linecap round
+circle 214,96 214,70
+line 232,114 254,136
+EOF
+png -size 320x320 xc:white -draw "$(cat "$WORK/empty.mvg")" -resize 240x240 "$STATIC/empty.png"
+
+# --- banner placeholder 750x300 -----------------------------------------------------------
+png -size 750x300 gradient:"$BRAND_LIGHT"-"$BRAND_DEEP" -rotate 0 \
+  -fill 'rgba(255,255,255,0.12)' -draw 'circle 640,40 640,230' -draw 'circle 90,300 90,190' \
+  -fill 'rgba(255,255,255,0.18)' -draw 'roundrectangle 540,90 700,230 18,18' \
+  -fill white -draw 'polygon 600,130 600,190 650,160' \
+  -font "$FONT" -fill white -pointsize 52 -annotate +56+140 '桐溪芸窗在线' \
+  -pointsize 28 -fill 'rgba(255,255,255,0.9)' -annotate +58+196 '名师好课  同步提升' \
+  -quality 90 "$STATIC/swiper.png"
+
+# --- teacher head background 750x400 -------------------------------------------------------
+png -size 750x400 gradient:'#ff9a52'-"$BRAND" \
+  -fill 'rgba(255,255,255,0.10)' -draw 'circle 660,60 660,300' -draw 'circle 60,420 60,250' \
+  -fill 'rgba(255,255,255,0.07)' -draw 'circle 380,-40 380,160' \
+  -quality 90 "$STATIC/b688aa6.png"
+
+# --- app icon 256x256 ---------------------------------------------------------------------
+convert -size 256x256 xc:none -fill white -draw 'roundrectangle 0,0 255,255 56,56' "$WORK/mask.png"
+convert -size 256x256 gradient:"$BRAND_LIGHT"-"$BRAND_DEEP" \
+  -fill 'rgba(255,255,255,0.16)' -draw 'circle 210,40 210,130' \
+  -font "$FONT" -fill white -pointsize 150 -gravity center -annotate +0+6 '芸' "$WORK/logo-face.png"
+png "$WORK/logo-face.png" "$WORK/mask.png" -alpha off -compose CopyOpacity -composite "$STATIC/logo.png"
+
+# --- default launch picture 750x1334: artwork above, a calm light lower third for the title --
+cat >"$WORK/launch.mvg" <<EOF
+fill 'rgba(255,255,255,0.14)' stroke none
+circle 620,180 620,420
+circle 90,560 90,700
+fill 'rgba(255,255,255,0.22)'
+circle 370,520 370,330
+fill white
+path 'M 250,560 Q 310,520 370,548 L 370,690 Q 310,662 250,700 Z'
+path 'M 490,560 Q 430,520 370,548 L 370,690 Q 430,662 490,700 Z'
+fill '$BRAND'
+path 'M 366,552 L 374,552 L 374,690 L 366,690 Z'
+fill none stroke white stroke-width 6 stroke-linecap round
+path 'M 230,720 Q 370,640 510,720'
+EOF
+convert -size 750x1334 gradient:"$BRAND_LIGHT"-'#fff4ee' "$WORK/launch-bg.png"
+png "$WORK/launch-bg.png" -draw "$(cat "$WORK/launch.mvg")" \
+  -fill 'rgba(255,90,42,0.08)' -draw 'ellipse 375,1334 520,260 180,360' \
+  -quality 90 "$LAUNCH/launch.png"
+
+ls -l "$STATIC" "$LAUNCH"/*.png
