@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, flush } from '@/app/testing'
+import { isPhoneNumber } from './phone'
+import { AGREE_FIRST, useRegPage } from './reg'
+
+async function openReg() {
+  const t = await createTestApp()
+  t.backend.on('wxapp/Login/sendsms', { code: 1, msg: '发送太频繁' })
+  const page = t.open('/pages/reg/reg', undefined, useRegPage)
+  return { t, ...page }
+}
+
+describe('phone rule', () => {
+  it.each([
+    ['13812345678', true],
+    ['19912345678', true],
+    ['14000000000', true],
+    ['12812345678', false],
+    ['10812345678', false],
+    ['23812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['138 1234 5678', false],
+    [' 13812345678', false],
+    ['+8613812345678', false],
+    ['1381234567a', false],
+    ['１３８１２３４５６７８', false],
+    ['', false],
+  ])('%j → %s', (text, valid) => {
+    expect(isPhoneNumber(text)).toBe(valid)
+  })
+})
+
+describe('phone entry page', () => {
+  it('enables the code request only for a valid last input, and the clear icon keeps that', async () => {
+    const { vm } = await openReg()
+    vm.onInput('1381234567')
+    expect(vm.check.value).toBe(false)
+    vm.onInput('13812345678')
+    expect(vm.check.value).toBe(true)
+    vm.clearPhone()
+    expect(vm.phone.value).toBe('')
+    expect(vm.check.value).toBe(true)
+  })
+
+  it('asks for the agreement first and sends nothing', async () => {
+    const { t, vm } = await openReg()
+    vm.onInput('13812345678')
+    vm.getCode()
+    await flush()
+    expect(t.feedback.of('pageToast')).toEqual([{ kind: 'pageToast', text: AGREE_FIRST, options: { type: 'error' } }])
+    expect(t.backend.calls('wxapp/Login/sendsms')).toEqual([])
+  })
+
+  it('sends nothing after a valid number was cleared, even when agreed', async () => {
+    const { t, vm } = await openReg()
+    vm.onInput('13812345678')
+    vm.clearPhone()
+    vm.toggleAgree()
+    vm.getCode()
+    await flush()
+    expect(t.backend.requests).toEqual([])
+    expect(t.topRoute()).toBe('pages/reg/reg')
+  })
+
+  it('opens the code page with the number whatever the SMS answer says, once per request', async () => {
+    const { t, vm } = await openReg()
+    vm.onInput('13812345678')
+    vm.toggleAgree()
+    vm.getCode()
+    vm.getCode()
+    await flush()
+    expect(t.backend.calls('wxapp/Login/sendsms').map((c) => c.fields)).toEqual([{ phone: '13812345678' }])
+    expect(t.topRoute()).toBe('pages/reg/smscode')
+    expect(t.topQuery()).toEqual({ phone: '13812345678' })
+    expect(t.app.nav.stack.map((p) => p.route)).toEqual(['pages/reg/reg', 'pages/reg/smscode'])
+  })
+
+  it('lets a new request go after one failed in transport', async () => {
+    const { t, vm } = await openReg()
+    t.backend.hold('wxapp/Login/sendsms')
+    vm.onInput('13812345678')
+    vm.toggleAgree()
+    vm.getCode()
+    t.backend.failHeld('wxapp/Login/sendsms')
+    await flush()
+    expect(t.topRoute()).toBe('pages/reg/reg')
+    vm.getCode()
+    expect(t.backend.calls('wxapp/Login/sendsms')).toHaveLength(2)
+  })
+})

@@ -1,0 +1,56 @@
+import { ref } from 'vue'
+import type { PageContext } from '@/app/page'
+import type { AppServices } from '@/app/services'
+import { isPhoneNumber } from './phone'
+
+export const AGREE_FIRST = '请勾选我已阅读且同意'
+
+export function useRegPage(ctx: PageContext, app: AppServices) {
+  const phone = ref('')
+  const check = ref(false)
+  const agree = ref(false)
+  // One code request at a time: a double tap would push two code pages, and going back two
+  // pages after sign-in would then land on this page instead of the one that opened it.
+  let sending = false
+
+  function onInput(value: string): void {
+    phone.value = value
+    check.value = isPhoneNumber(value)
+  }
+
+  /** The clear icon empties the field; `check` keeps what the last typed value gave. */
+  function clearPhone(): void {
+    phone.value = ''
+  }
+
+  function toggleAgree(): void {
+    agree.value = !agree.value
+  }
+
+  function getCode(): void {
+    if (!check.value || sending) return
+    if (!agree.value) {
+      app.feedback.pageToast(AGREE_FIRST, { type: 'error' })
+      return
+    }
+    if (phone.value === '') return
+    const number = phone.value
+    sending = true
+    ctx.post('wxapp/Login/sendsms', { phone: number }, { settled: () => (sending = false) }).then(() => {
+      app.nav.navigateTo('/pages/reg/smscode', { phone: number })
+    })
+  }
+
+  return {
+    phone,
+    check,
+    agree,
+    onInput,
+    clearPhone,
+    toggleAgree,
+    getCode,
+    passwordLogin: () => app.nav.navigateTo('/pages/reg/pass'),
+    openPrivacy: () => app.nav.navigateTo('/pages/privacy/privacy'),
+    openPolicy: () => app.nav.navigateTo('/pages/policy/policy'),
+  }
+}
