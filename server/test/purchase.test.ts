@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { catalogue, makeServer } from './helpers.ts';
+
+const A = '13911110001';
+
+describe('orders', () => {
+  it('one course: check, order, wait, open, study; no second order or cart entry', async () => {
+    const t = await makeServer();
+    const token = await t.signIn(A);
+    const [course] = catalogue(t).paid;
+    expect((await t.post('/wxapp/Course/buy', { token })).code).toBe(0);
+    expect((await t.post('/wxapp/Order/findOrder', { courseid: course, token })).code).toBe(0);
+    const placed = await t.post('/wxapp/Order/enter', { courseid: course, token });
+    expect(placed.code).toBe(0);
+    const sn = placed.data.order_sn;
+
+    const waiting = (await t.post('/wxapp/Order/getOrderList', { token, status: 1, page: 1 })).list;
+    expect(waiting).toEqual([expect.objectContaining({ order_sn: sn, status: 1, comment: null })]);
+    expect((await t.post('/wxapp/Course/buy', { token })).code).not.toBe(0);
+    for (const [url, body] of [['/wxapp/Order/findOrder', { courseid: course }], ['/wxapp/Order/enter', { courseid: course }], ['/wxapp/Cart/addCart', { id: course }]] as const) {
+      const refused = await t.post(url, { ...body, token });
+      expect(refused.code, url).not.toBe(0);
+      expect(refused.msg, url).toMatch(/待开课/);
+    }
+    expect((await t.post('/wxapp/Course/detail', { id: course, token })).data.isbuy).toBe(0);
+    expect((await t.post('/wxapp/Study/findOrder', { token, course_id: course })).code).not.toBe(0);
+    expect((await t.post('/wxapp/Study/studyList', { token, page: 1, subject: 0 })).list).toEqual([]);
+
+    t.openOrder(sn);
+    expect((await t.post('/wxapp/Course/buy', { token })).code).toBe(0);
+    expect((await t.post('/wxapp/Course/detail', { id: course, token })).data.isbuy).toBe(1);
+    expect((await t.post('/wxapp/Study/findOrder', { token, course_id: course })).data.order_sn).toBe(sn);
+    expect((await t.post('/wxapp/Order/enter', { courseid: course, token })).msg).toMatch(/已购买/);
+    expect((await t.post('/wxapp/Study/studyList', { token, page: 1, subject: 0 })).list[0].order_sn).toBe(sn);
+  });
+
+  it('a waiting free course does not block buying; free orders may open at once', async () => {
+    const t = await makeServer();
+    const token = await t.signIn(A);
+    const [free] = catalogue(t).free;
+    expect((await t.post('/wxapp/Order/enter', { courseid: free, token })).code).toBe(0);
+    expect((await t.post('/wxapp/Course/buy', { token })).code).toBe(0);
+
+    const u = await makeServer({ OPEN_FREE_ORDERS_AT_ONCE: '1' });
+    const other = await u.signIn(A);
+    await u.post('/wxapp/Order/enter', { courseid: free, token: other });
+    expect((await u.post('/wxapp/Course/detail', { id: free, token: other })).data.isbuy).toBe(1);
+  });
+
+  it('waiting orders are cancelled after 24 hours; only cancelled orders can be deleted', async () => {
+    const t = await makeServer();
+    const token = await t.signIn(A);
+    const [course] = catalogue(t).paid;
+    const sn = (await t.post('/wxapp/Order/enter', { courseid: course, token })).data.order_sn;
+    expect((await t.post('/wxapp/Order/deleteOrder', { token, order_sn: sn })).code).not.toBe(0);
+    t.clock.advance(23 * 3600);
+    expect((await t.post('/wxapp/Course/buy', { token })).code).not.toBe(0);
+    t.clock.advance(3600);
+    expect((await t.post('/wxapp/Course/buy', { token })).code).toBe(0);
+    expect((await t.post('/wxapp/Order/getOrderList', { token, status: 3, page: 1 })).list[0].order_sn).toBe(sn);
+    expect((await t.post('/wxapp/Order/deleteOrder', { token, order_sn: sn })).code).toBe(0);
+    expect((await t.post('/wxapp/Order/getOrderList', { token, status: 0, page: 1 })).list).toEqual([]);
+  });
+
+  it('cart: add, count, price of a selection, order several at once, delete', async () => {
+    const t = await makeServer();
+    const token = await t.signIn(A);
+    const db = t.app.ctx.db;
+    const [a, b, c] = (db.prepare('SELECT id, price_fen FROM courses WHERE price_fen IN (1250, 19900) ORDER BY id LIMIT 3').all() as { id: number; price_fen: number }[]);
+    for (const x of [a, b, c]) expect((await t.post('/wxapp/Cart/addCart', { token, id: x.id })).code).toBe(0);
+    expect((await t.post('/wxapp/Cart/addCart', { token, id: a.id })).msg).toMatch(/已在选课单/);
+    expect((await t.post('/wxapp/Cart/getCartCount', { token })).cartcount).toBe(3);
+    const list = (await t.post('/wxapp/Cart/getCartList', { token })).list;
+    expect(list[0]).toMatchObject({ counselor_name: expect.any(String), lecture_count: expect.any(Number), begin_time: expect.any(String) });
+    const price = await t.post('/wxapp/Cart/getCartPrice', { token, checklist: [a.id, b.id] });
+    expect(price.price).toBe((a.price_fen + b.price_fen) / 100);
+    expect((await t.post('/wxapp/Cart/getCartPrice', { token, checklist: [] })).price).toBe(0);
+    const form = await t.app.inject({
+      method: 'POST', url: '/wxapp/Cart/getCartPrice', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${token}&checklist=${a.id},${c.id}`,
+    });
+    expect(form.json().price).toBe((a.price_fen + c.price_fen) / 100);
+
+    const selection = `${a.id},${b.id}`;
+    const courses = await t.post('/wxapp/Order/getCourseList', { list: selection, token });
+    expect(courses.data.map((x: any) => x.course_id)).toEqual([a.id, b.id]);
+    expect(courses.data[0]).toMatchObject({ teacher_info: { teacher_name: expect.any(String) }, lecture: expect.any(Array) });
+    const placed = await t.post('/wxapp/Order/enters', { list: selection, token });
+    expect(placed.code).toBe(0);
+    expect(new Set(placed.data.order_sn).size).toBe(2);
+    expect((await t.post('/wxapp/Cart/getCartCount', { token })).cartcount).toBe(1);
+    expect((await t.post('/wxapp/Order/getCourseList', { list: selection, token })).code).not.toBe(0);
+    for (const bad of ['', 'a,b', '1;DROP TABLE orders', '1,,2']) expect((await t.post('/wxapp/Order/enters', { list: bad, token })).code, bad).not.toBe(0);
+
+    expect((await t.post('/wxapp/Cart/delete', { token, checklist: [c.id] })).code).toBe(0);
+    expect((await t.post('/wxapp/Cart/getCartList', { token })).list).toEqual([]);
+  });
+
+  it('ratings: only for an opened order, once, stars 1–5, up to 200 characters, empty text allowed', async () => {
+    const t = await makeServer();
+    const token = await t.signIn(A);
+    const [course] = catalogue(t).paid;
+    const sn = (await t.post('/wxapp/Order/enter', { courseid: course, token })).data.order_sn;
+    expect((await t.post('/wxapp/Comment/detail', { token, order_sn: sn })).msg).toMatch(/开课后/);
+    t.openOrder(sn);
+    expect((await t.post('/wxapp/Comment/detail', { token, order_sn: sn })).data).toMatchObject({ title: expect.any(String), counselor_name: expect.any(String) });
+    for (const [course_star, teacher_star, content] of [[0, 3, ''], [6, 3, ''], [3, 3, 'x'.repeat(201)], [2.5, 3, '']] as const) {
+      expect((await t.post('/wxapp/Comment/enter', { token, order_sn: sn, course_star, teacher_star, content })).code).not.toBe(0);
+    }
+    const done = await t.post('/wxapp/Comment/enter', { token, order_sn: sn, course_star: 4, teacher_star: 5, content: '' });
+    expect(done.code).toBe(0);
+    expect((await t.post('/wxapp/Comment/enter', { token, order_sn: sn, course_star: 4, teacher_star: 5, content: '' })).msg).toMatch(/已评价/);
+    const order = (await t.post('/wxapp/Order/getOrderList', { token, status: 2, page: 1 })).list[0];
+    const detail = await t.post('/wxapp/Comment/getDetail', { token, id: order.comment.id });
+    expect(detail.data).toMatchObject({ course_star: 4, teacher_star: 5, content: '', add_time: expect.any(String) });
+    expect((await t.post('/wxapp/Comment/index', { token, page: 1 })).data).toHaveLength(1);
+  });
+
+  it('order list pages ten at a time', async () => {
+    const t = await makeServer();
+    const token = await t.signIn(A);
+    for (const id of catalogue(t).free.slice(0, 12)) expect((await t.post('/wxapp/Order/enter', { courseid: id, token })).code).toBe(0);
+    expect((await t.post('/wxapp/Order/getOrderList', { token, status: 0, page: 1 })).list).toHaveLength(10);
+    expect((await t.post('/wxapp/Order/getOrderList', { token, status: 1, page: 2 })).list).toHaveLength(2);
+    expect((await t.post('/wxapp/Order/getOrderList', { token, status: 2, page: 1 })).list).toHaveLength(0);
+  });
+});
