@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO, makeServer, type TestServer } from './helpers.ts';
+
+/** Everything the owner (the demo pupil) can see, to prove another caller changed nothing. */
+async function ownerView(t: TestServer, token: string) {
+  const views = [];
+  for (const status of [0, 1, 2, 3]) views.push(await t.post('/wxapp/Order/getOrderList', { token, status, page: 1 }));
+  views.push(await t.post('/wxapp/Comment/index', { token, page: 1 }));
+  views.push(await t.post('/wxapp/Cart/getCartList', { token }));
+  views.push(await t.post('/wxapp/Study/records', { token, page: 1 }));
+  views.push(await t.post('/wxapp/Study/studyList', { token, page: 1, subject: 0 }));
+  return JSON.stringify(views);
+}
+
+describe('authorization', () => {
+  it("another pupil can neither read nor change the owner's orders, ratings, lessons or documents", async () => {
+    const t = await makeServer();
+    const owner = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token;
+    const intruder = await t.signIn('13922223333');
+    const orders = (await t.post('/wxapp/Order/getOrderList', { token: owner, status: 0, page: 1 })).list as any[];
+    const opened = orders.find((o) => o.status === 2 && !o.comment)!;
+    const rated = orders.find((o) => o.comment)!;
+    const cancelled = orders.find((o) => o.status === 3)!;
+    const detail = (await t.post('/wxapp/Study/studyDetail', { token: owner, order_sn: rated.order_sn })).data;
+    const lecture = detail.lecture[0].lecture_id;
+    const before = await ownerView(t, owner);
+
+    const cases: [string, Record<string, unknown>][] = [
+      ['/wxapp/Study/studyDetail', { order_sn: rated.order_sn }],
+      ['/wxapp/Study/findOrder', { course_id: detail.course_id }],
+      ['/wxapp/Order/deleteOrder', { order_sn: cancelled.order_sn }],
+      ['/wxapp/Comment/getDetail', { id: rated.comment.id }],
+      ['/wxapp/Comment/detail', { order_sn: opened.order_sn }],
+      ['/wxapp/Comment/enter', { order_sn: opened.order_sn, course_star: 1, teacher_star: 1, content: '差' }],
+      ['/wxapp/Course/getlecture', { lecture_id: lecture }],
+      ['/wxapp/Course/timeupdate', { course_id: detail.course_id, lecture_id: lecture, playtime: 1 }],
+      ['/wxapp/Course/getWare', { id: detail.course_id }],
+      ['/wxapp/Course/getWrong', { id: detail.course_id }],
+    ];
+    for (const [url, body] of cases) {
+      const answer = await t.post(url, { ...body, token: intruder });
+      expect(answer.code, url).not.toBe(0);
+      expect(JSON.stringify(answer), url).not.toContain(rated.order_sn);
+    }
+    // The cart and the orders lists answer only the intruder's own (empty) rows.
+    expect((await t.post('/wxapp/Cart/delete', { token: intruder, checklist: [(await t.post('/wxapp/Cart/getCartList', { token: owner })).list[0].course_id] })).code).toBe(0);
+    expect((await t.post('/wxapp/Order/getOrderList', { token: intruder, status: 0, page: 1 })).list).toEqual([]);
+    expect(await ownerView(t, owner)).toBe(before);
+  });
+
+  it('every token endpoint refuses an absent or made-up token with 请先登录', async () => {
+    const t = await makeServer();
+    const endpoints = [
+      'Course/buy', 'Cart/getCartCount', 'Cart/addCart', 'Cart/getCartList', 'Cart/getCartPrice', 'Cart/delete', 'Study/findOrder',
+      'Customer/getNickname', 'Customer/setNickname', 'Suggest/submit', 'Order/findOrder', 'Order/enter', 'Order/getCourseList',
+      'Order/enters', 'Order/getOrderList', 'Order/deleteOrder', 'Coupon/index', 'Study/studyList', 'Study/studyDetail',
+      'Course/timeupdate', 'Course/getlecture', 'Course/getWare', 'Course/getWrong', 'Study/records', 'Comment/index',
+      'Comment/getDetail', 'Comment/detail', 'Comment/enter',
+    ];
+    const valid: Record<string, unknown> = {
+      id: 1, course_id: 1, courseid: 1, lecture_id: 1, playtime: 1, order_sn: 'TX1', list: '1', checklist: [1], page: 1,
+      status: 0, subject: 0, nickname: '好学生呀', content: '好', type: 0, course_star: 5, teacher_star: 5,
+    };
+    for (const token of [undefined, '', 'A'.repeat(43)]) {
+      for (const e of endpoints) expect(await t.post(`/wxapp/${e}`, { ...valid, token }), e).toMatchObject({ code: 401, msg: '请先登录' });
+    }
+    expect((await t.post('/wxapp/Index/checkToken', { token: '' })).code).not.toBe(0);
+  });
+});
+
+describe('bad input', () => {
+  const endpoints: [string, Record<string, unknown>][] = [
+    ['Index/checkToken', {}], ['Category/index', { grade: 1 }], ['Ad/HomeCrissAds', { grade: 1 }], ['Swiper/homePage', { grade: 1 }],
+    ['Nav/homePage', { grade: 1 }], ['Course/getList', { cate: 0, grade: 1, page: 1 }], ['Course/detail', { id: 1 }], ['Course/buy', {}],
+    ['Cart/getCartCount', {}], ['Cart/addCart', { id: 1 }], ['Study/findOrder', { course_id: 1 }], ['Search/hotSearch', {}],
+    ['Search/homeSearch', { queryWord: '数学', page: 1 }], ['Course/getTypeList', { type: 1, page: 1 }], ['Teacher/detail', { id: 1 }],
+    ['Comment/index', { page: 1 }], ['Comment/getDetail', { id: 1 }], ['Comment/detail', { order_sn: 'x' }],
+    ['Comment/enter', { order_sn: 'x', course_star: 5, teacher_star: 5, content: '' }], ['Customer/getCustomer', {}],
+    ['Login/sendsms', { phone: '13900000000' }], ['Login/login', { phone: '13900000000', code: '123456' }],
+    ['Login/pwdlogin', { phone: '13900000000', password: 'Abc12345!' }], ['Login/forgetsendsms', { phone: '13900000000' }],
+    ['Login/forget', { phone: '13900000000', code: '1234', password: 'Abc12345!' }], ['Customer/getNickname', {}],
+    ['Customer/setNickname', { nickname: '好学生呀' }], ['Help/getType', {}], ['Help/getList', { type: 1 }], ['help/detail', { id: 1 }],
+    ['Suggest/submit', { content: '好', type: 0 }], ['Order/findOrder', { courseid: 1 }], ['Order/enter', { courseid: 1 }],
+    ['Cart/getCartList', {}], ['Cart/getCartPrice', { checklist: [1] }], ['Cart/delete', { checklist: [1] }],
+    ['Order/getOrderList', { status: 0, page: 1 }], ['Order/deleteOrder', { order_sn: 'x' }], ['Order/getCourseList', { list: '1' }],
+    ['Order/enters', { list: '1' }], ['Coupon/index', { page: 1 }], ['Subject/getSubjectList', {}],
+    ['Study/studyList', { page: 1, subject: 0 }], ['Study/studyDetail', { order_sn: 'x' }], ['Course/getlecture', { lecture_id: 1 }],
+    ['Course/timeupdate', { course_id: 1, lecture_id: 1, playtime: 1 }], ['Course/getWare', { id: 1 }], ['Course/getWrong', { id: 1 }],
+    ['Study/records', { page: 1 }],
+  ];
+  const poison = ['x'.repeat(100_000), "1' OR '1'='1", '%_%', { nested: true }, [1, 2], -1, 1e308, null, true];
+
+  it('answers every endpoint with a refusal envelope, never a 500 or a stack trace, and keeps answering', async () => {
+    const t = await makeServer();
+    const token = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token;
+    const ordersBefore = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    for (const [e, valid] of endpoints) {
+      const fields = Object.keys(valid);
+      const bodies: Record<string, unknown>[] = fields.map((f) => {
+        const { [f]: _, ...rest } = valid;
+        return rest;
+      });
+      for (const f of fields) for (const bad of poison) bodies.push({ ...valid, [f]: bad });
+      for (const body of bodies) {
+        const res = await t.app.inject({ method: 'POST', url: `/wxapp/${e}`, payload: { token, ...body } });
+        expect(res.statusCode, `${e} ${JSON.stringify(body).slice(0, 80)}`).toBeLessThan(500);
+        const answer = res.json();
+        expect(typeof answer.code).toBe('number');
+        expect(typeof answer.msg).toBe('string');
+        expect(res.body).not.toMatch(/at .*\.ts:\d+|SqliteError|stack/);
+      }
+    }
+    expect((t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(ordersBefore);
+    expect((await t.post('/wxapp/Category/index', { grade: 1 })).code).toBe(0);
+  });
+
+  it.each([
+    ['missing field', '/wxapp/Course/detail', {}, /缺少编号/],
+    ['wrong type', '/wxapp/Course/getList', { cate: 'abc', grade: 1, page: 1 }, /分类格式不正确/],
+    ['out of range', '/wxapp/Course/getList', { cate: 0, grade: 9, page: 1 }, /年级超出范围/],
+    ['huge string', '/wxapp/Search/homeSearch', { queryWord: '字'.repeat(5000), page: 1 }, /搜索关键字过长/],
+  ])('%s gets a clear Chinese message', async (_name, url, body, msg) => {
+    const t = await makeServer();
+    const answer = await t.post(url, body);
+    expect(answer.code).toBe(400);
+    expect(answer.msg).toMatch(msg);
+  });
+
+  it('refuses an oversized body and malformed JSON with an envelope', async () => {
+    const t = await makeServer();
+    const big = await t.app.inject({ method: 'POST', url: '/wxapp/Login/sendsms', payload: { phone: 'x'.repeat(200_000) } });
+    expect(big.statusCode).toBe(413);
+    expect(big.json().msg).toBe('请求内容过大');
+    const broken = await t.app.inject({ method: 'POST', url: '/wxapp/Login/sendsms', headers: { 'content-type': 'application/json' }, payload: '{"phone":' });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json().code).not.toBe(0);
+  });
+});
