@@ -1,0 +1,138 @@
+import { ref } from 'vue'
+import { asList, isOk } from '@/app/api'
+import type { PageContext } from '@/app/page'
+import { usePaging } from '@/app/paging'
+import type { AppServices } from '@/app/services'
+
+export interface PlayRecord {
+  lecture_id?: number | string
+  lecture_title?: string
+}
+
+export interface BoughtCourse {
+  order_sn?: string | number
+  subject_name?: string
+  title?: string
+  add_time?: string
+  avatar?: string
+  teacher_name?: string
+  counselor_avatar?: string
+  counselor_name?: string
+  playrecord?: PlayRecord | null | ''
+}
+
+export interface SubjectRecord {
+  id?: number | string
+  subject_name?: string
+}
+
+/** How long the filter panel takes to slide in or out. */
+export const SLIDE_MS = 500
+
+export function useStudyPage(ctx: PageContext, app: AppServices) {
+  const islogin = ref(true)
+  const subject = ref<number | string>(0)
+  const SubjectList = ref<SubjectRecord[]>([])
+  const filterModel = ref(false)
+  const animation = ref(false)
+  const Model = ref(false)
+  const barHeight = ref(20)
+
+  const courses = usePaging<BoughtCourse>(ctx, {
+    path: 'wxapp/Study/studyList',
+    fields: (page) => ({ token: app.session.token(), page, subject: subject.value }),
+    items: (answer) => asList<BoughtCourse>(answer.list).filter((c) => c !== null && typeof c === 'object'),
+  })
+
+  function loadSubjects(): void {
+    ctx.post('wxapp/Subject/getSubjectList', {}).then((answer) => {
+      if (isOk(answer)) SubjectList.value = asList<SubjectRecord>(answer.list).filter((s) => s !== null && typeof s === 'object')
+    })
+  }
+
+  ctx.onShow(() => {
+    islogin.value = app.session.isLoggedIn()
+    barHeight.value = app.values.StatusBar
+    // Page 1 on every show, replacing what is shown, so the last lesson studied is current.
+    courses.refresh()
+    loadSubjects()
+  })
+
+  ctx.onReachBottom(() => courses.loadMore())
+
+  let slideTimer: ReturnType<typeof setTimeout> | undefined
+
+  function slide(after: () => void): void {
+    ctx.clearTimeout(slideTimer)
+    slideTimer = ctx.setTimeout(() => {
+      slideTimer = undefined
+      after()
+    }, SLIDE_MS)
+  }
+
+  function closed(): void {
+    animation.value = false
+    Model.value = false
+    filterModel.value = false
+  }
+
+  function openFilter(): void {
+    filterModel.value = true
+    animation.value = true
+    Model.value = false
+    slide(() => {
+      animation.value = false
+      Model.value = true
+    })
+  }
+
+  function closeFilter(): void {
+    if (!filterModel.value) return
+    animation.value = true
+    slide(closed)
+  }
+
+  function applyFilter(): void {
+    courses.reload()
+    animation.value = true
+    slide(closed)
+  }
+
+  function chooseSubject(id: number | string): void {
+    subject.value = id
+  }
+
+  function openCourse(course: BoughtCourse): void {
+    const id = course.order_sn
+    if (id === undefined || id === null || id === '') return
+    app.nav.navigateTo('/pages/study/coursedetail', { id: String(id) })
+  }
+
+  function signIn(): void {
+    app.nav.navigateTo('/pages/reg/reg')
+  }
+
+  function chooseCourses(): void {
+    app.nav.switchTab('/pages/index/index')
+  }
+
+  return {
+    islogin,
+    studyList: courses.list,
+    page: courses.page,
+    loadStatus: courses.loadStatus,
+    subject,
+    SubjectList,
+    filterModel,
+    animation,
+    Model,
+    barHeight,
+    openFilter,
+    closeFilter,
+    applyFilter,
+    chooseSubject,
+    openCourse,
+    signIn,
+    chooseCourses,
+  }
+}
