@@ -1,0 +1,123 @@
+// Load benchmark: the real server (own process, temporary database) against a bare node:http baseline.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import autocannon from 'autocannon';
+
+const require = createRequire(import.meta.url);
+const root = path.resolve(import.meta.dirname, '..', '..');
+const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
+const CONNECTIONS = 50;
+const USERS = Number(process.env.BENCH_USERS ?? 300);
+const SERVER_PORT = 18780;
+const BARE_PORT = 18781;
+const base = `http://127.0.0.1:${SERVER_PORT}`;
+
+const children: ChildProcess[] = [];
+process.on('exit', () => children.forEach((c) => c.kill()));
+
+function start(cmd: string, args: string[], env: Record<string, string>) {
+  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  children.push(child);
+  return child;
+}
+
+async function waitFor(url: string) {
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not come up`);
+}
+
+async function post(p: string, body: object) {
+  const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as { code: number; msg: string; [k: string]: any };
+}
+
+type Run = { name: string; rps: number; p99: number; bad: number };
+
+async function run(name: string, opts: autocannon.Options): Promise<Run> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  return { name, rps: result.requests.average, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts };
+}
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-bench-'));
+const tsx = require.resolve('tsx/cli');
+start(process.execPath, [tsx, 'server/main.ts'], {
+  PORT: String(SERVER_PORT), HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'app.db'), LOG_LEVEL: 'warn',
+  SMS_FIXED_CODE: '123456', SMS_HOURLY_LIMIT_PER_ADDRESS: '1000000', OPEN_FREE_ORDERS_AT_ONCE: '1',
+});
+start(process.execPath, ['-e', `require('node:http').createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ code: 0, msg: 'ok', data: { id: 1, title: '桐溪芸窗在线' } }));
+}).listen(${BARE_PORT}, '127.0.0.1')`], {});
+await waitFor(`${base}/wxapp/Ad/LaunchScreen`);
+await waitFor(`http://127.0.0.1:${BARE_PORT}/`);
+
+// Signed-in pupils, each with an opened free course.
+const demo = await post('/wxapp/Login/pwdlogin', { phone: '13800138000', password: 'Tongxi@2025' });
+const study = await post('/wxapp/Study/studyList', { token: demo.token, page: 1, subject: 0 });
+const orderSn = study.list[0].order_sn as string;
+const freeCourse = (await post('/wxapp/Course/getTypeList', { type: 2, page: 1 })).list[0].course_id as number;
+const lectures = (await post('/wxapp/Course/detail', { id: freeCourse, token: '' })).data.lecture as { lecture_id: number }[];
+const users: string[] = [];
+for (let i = 0; i < USERS; i++) {
+  const phone = `139${String(10000000 + i).slice(-8)}`;
+  await post('/wxapp/Login/sendsms', { phone });
+  const signed = await post('/wxapp/Login/login', { phone, code: '123456' });
+  if (signed.status !== 0) throw new Error(`sign-in ${phone}: ${signed.msg}`);
+  const placed = await post('/wxapp/Order/enter', { courseid: freeCourse, token: signed.token });
+  if (placed.code !== 0) throw new Error(`order ${phone}: ${placed.msg}`);
+  users.push(signed.token);
+}
+const probe = await post('/wxapp/Course/timeupdate', { token: users[0], course_id: freeCourse, lecture_id: lectures[0].lecture_id, playtime: 1 });
+if (probe.code !== 0) throw new Error(`timeupdate probe refused: ${probe.msg}`);
+
+const json = { 'content-type': 'application/json' };
+let n = 0;
+const results: Run[] = [];
+results.push(await run('(a) Course/getList', { url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: JSON.stringify({ cate: 0, grade: 1, page: 1 }) }));
+results.push(await run('(b) Study/studyDetail', { url: `${base}/wxapp/Study/studyDetail`, method: 'POST', headers: json, body: JSON.stringify({ token: demo.token, order_sn: orderSn }) }));
+results.push(
+  await run(`(c) Course/timeupdate ×${USERS} users`, {
+    url: base,
+    requests: [
+      {
+        method: 'POST',
+        path: '/wxapp/Course/timeupdate',
+        headers: json,
+        setupRequest: (req) => {
+          n++;
+          const token = users[n % users.length];
+          const lecture = lectures[Math.floor(n / users.length) % lectures.length].lecture_id;
+          return { ...req, body: JSON.stringify({ token, course_id: freeCourse, lecture_id: lecture, playtime: (n % 60) + 0.25 }) };
+        },
+      },
+    ],
+  }),
+);
+results.push(await run('(d) bare node:http', { url: `http://127.0.0.1:${BARE_PORT}/` }));
+
+const bare = results[3].rps;
+console.log(`\nautocannon, ${CONNECTIONS} connections, ${DURATION} s each, loopback\n`);
+console.log('target                              req/s     p99 ms   ratio to (d)   non-2xx/errors');
+for (const r of results) {
+  console.log(`${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(8)}   ${(r.rps / bare).toFixed(2).padStart(12)}   ${r.bad}`);
+}
+const [a, b, c] = results;
+const verdict = [
+  `(a) ${a.rps / bare >= 0.3 && a.p99 < 20 ? 'meets' : 'misses'} ≥0.3×(d), p99<20 ms`,
+  `(b) ${b.rps / bare >= 0.3 && b.p99 < 20 ? 'meets' : 'misses'} ≥0.3×(d), p99<20 ms`,
+  `(c) ${c.rps >= 3000 ? 'meets' : 'misses'} ≥3000 writes/s`,
+];
+console.log('\n' + verdict.join('\n'));
+children.forEach((ch) => ch.kill());
+fs.rmSync(dir, { recursive: true, force: true });
+process.exit(0);
