@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { ApiEnvelope } from '@/app/api'
 import { createTestApp, flush } from '@/app/testing'
 import { useStudyPage } from './study'
 
@@ -173,7 +174,7 @@ describe('filter panel', () => {
 
   it('an answer for the subject the user has since applied another one over is dropped', async () => {
     const { t, vm } = await openTab(signedIn, { '1': 1 })
-    const answers = new Map<unknown, (answer: object) => void>()
+    const answers = new Map<unknown, (answer: ApiEnvelope) => void>()
     t.backend.on('wxapp/Study/studyList', (f) => new Promise((resolve) => answers.set(f.subject, resolve)))
     vm.chooseSubject(3)
     vm.applyFilter()
