@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { appKey, pageKey } from '@/app/services'
+import { createTestApp, flush } from '@/app/testing'
+import type { PageContext } from '@/app/page'
+import VideoPlayer from './VideoPlayer.vue'
+import type { VideoController } from './player'
+
+const hls = vi.hoisted(() => ({ created: [] as Array<{ source?: string; media?: unknown; destroyed: boolean }> }))
+vi.mock('hls.js', () => ({
+  default: class {
+    static isSupported = () => true
+    record: { source?: string; media?: unknown; destroyed: boolean } = { destroyed: false }
+    constructor() {
+      hls.created.push(this.record)
+    }
+    loadSource(url: string) {
+      this.record.source = url
+    }
+    attachMedia(media: unknown) {
+      this.record.media = media
+    }
+    destroy() {
+      this.record.destroyed = true
+    }
+  },
+}))
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  hls.created.length = 0
+})
+
+async function mountPlayer(src = '') {
+  const t = await createTestApp()
+  let page: PageContext | null = null
+  t.open('/pages/study/coursedetail', { id: 'x' }, (ctx) => (page = ctx))
+  let controller: VideoController | null = null
+  wrapper = mount(VideoPlayer, {
+    props: { src, initialTime: 0, onReady: (c: VideoController) => (controller = c) },
+    global: { provide: { [appKey as symbol]: t.app, [pageKey as symbol]: page! } },
+  })
+  await flush()
+  const video = wrapper.find('video').element as HTMLVideoElement
+  return { t, page: page!, controller: controller!, video, wrapper }
+}
+
+function setPaused(video: HTMLVideoElement, paused: boolean) {
+  Object.defineProperty(video, 'paused', { configurable: true, get: () => paused })
+}
+
+describe('video player', () => {
+  it('plays inline with its own controls and hands out its controller', async () => {
+    const { controller, video } = await mountPlayer('https://media.test/a.mp4')
+    expect(controller).toBeTruthy()
+    expect(video.hasAttribute('controls')).toBe(true)
+    expect(video.hasAttribute('playsinline')).toBe(true)
+    expect(video.hasAttribute('webkit-playsinline')).toBe(true)
+    expect(video.getAttribute('src')).toBe('https://media.test/a.mp4')
+    expect(hls.created).toHaveLength(0)
+  })
+
+  it('takes HLS addresses through hls.js and never hands a non-web address to the video', async () => {
+    const { video, wrapper } = await mountPlayer('https://media.test/a.m3u8')
+    await vi.waitFor(() => expect(hls.created).toHaveLength(1))
+    expect(hls.created[0]).toMatchObject({ source: 'https://media.test/a.m3u8', media: video })
+    await wrapper.setProps({ src: 'javascript:alert(1)' })
+    await flush()
+    expect(hls.created[0].destroyed).toBe(true)
+    expect(video.hasAttribute('src')).toBe(false)
+  })
+
+  it('raises time updates only while playing', async () => {
+    const { controller, video } = await mountPlayer('https://media.test/a.mp4')
+    const seen: number[] = []
+    controller.onTimeUpdate((p) => seen.push(p))
+    video.currentTime = 4
+    setPaused(video, true)
+    video.dispatchEvent(new Event('timeupdate'))
+    setPaused(video, false)
+    video.currentTime = 5.5
+    video.dispatchEvent(new Event('timeupdate'))
+    expect(seen).toEqual([5.5])
+  })
+
+  it('keeps a seek made before the data arrived and applies it then', async () => {
+    const { controller, video } = await mountPlayer('https://media.test/a.mp4')
+    Object.defineProperty(video, 'readyState', { configurable: true, get: () => 0 })
+    controller.seek(95)
+    video.dispatchEvent(new Event('loadedmetadata'))
+    expect(video.currentTime).toBe(95)
+  })
+
+  it('pauses when its page is hidden', async () => {
+    const { page, video } = await mountPlayer('https://media.test/a.mp4')
+    const pause = vi.spyOn(video, 'pause')
+    page.fireHide()
+    await nextTick()
+    expect(pause).toHaveBeenCalled()
+  })
+
+  it('each bullet comment takes the next lane, top to bottom and round again, in its colour and text', async () => {
+    const { controller, wrapper } = await mountPlayer()
+    for (let i = 0; i < 7; i++) controller.sendDanmu({ text: i === 6 ? '芸窗在线: 1  盗版必究' : '   ', color: `#00000${i}` })
+    await nextTick()
+    const comments = wrapper.findAll('.video-player__comment')
+    const tops = comments.map((c) => (c.element as HTMLElement).style.top)
+    expect(tops).toEqual(['0%', `${100 / 6}%`, `${200 / 6}%`, '50%', `${400 / 6}%`, `${500 / 6}%`, '0%'])
+    expect(comments[6].text()).toBe('芸窗在线: 1  盗版必究')
+    expect((comments[6].element as HTMLElement).style.color).toBe('#000006')
+    await comments[0].trigger('animationend')
+    expect(wrapper.findAll('.video-player__comment')).toHaveLength(6)
+  })
+
+  it('full screen covers the page with the player, comments included', async () => {
+    const { wrapper } = await mountPlayer()
+    await wrapper.find('.video-player__full').trigger('click')
+    expect(wrapper.classes()).toContain('video-player--full')
+    expect(wrapper.find('.video-player__danmu').exists()).toBe(true)
+    await wrapper.find('.video-player__full').trigger('click')
+    expect(wrapper.classes()).not.toContain('video-player--full')
+  })
+})
