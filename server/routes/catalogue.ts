@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker, yuan } from '../lib/context.ts';
+import { baseUrl, type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker, yuan } from '../lib/context.ts';
+import { memo } from '../lib/cache.ts';
 import { card, CARD_COLUMNS, CARD_JOINS, type CardRow, LECTURES_IN_ORDER, type LectureRow, orderFacts } from '../lib/queries.ts';
 
 export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -32,6 +33,15 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     helpItem: db.prepare('SELECT id, question, answer FROM help_items WHERE id = ?'),
     launch: db.prepare('SELECT image, add_time FROM launch_screens ORDER BY id DESC LIMIT 1'),
   };
+
+  const pageOfCourses = memo(10_000, (key: string) => {
+    const [base, cate, grade, page] = key.split('|');
+    const rows = (Number(cate)
+      ? q.byCategory.all(Number(cate), Number(grade), PAGE_SIZE, offset(Number(page)))
+      : q.front.all(Number(grade), PAGE_SIZE, offset(Number(page)))) as CardRow[];
+    const url = (p: string) => base + p;
+    return rows.map((r) => card(r, url));
+  });
 
   const linkList = (grade: number, place: string, pictureField: string, url: (p: string) => string) =>
     (q.links.all(grade, place) as { id: number; type: string; param: string; name: string; image_path: string }[]).map((l) => ({
@@ -81,9 +91,7 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     properties: { cate: T.idOrZero, grade: T.grade, page: T.page },
     handler: (b, req) => {
       const grade = b.grade ?? 1;
-      const rows = (b.cate ? q.byCategory.all(b.cate, grade, PAGE_SIZE, offset(b.page)) : q.front.all(grade, PAGE_SIZE, offset(b.page))) as CardRow[];
-      const url = urlMaker(ctx, req);
-      return ok({ data: rows.map((r) => card(r, url)) });
+      return ok({ data: pageOfCourses(`${baseUrl(ctx, req)}|${b.cate ?? 0}|${grade}|${b.page ?? 1}`) });
     },
   });
 

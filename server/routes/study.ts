@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
+import { memo } from '../lib/cache.ts';
 import { LECTURES_IN_ORDER, type LectureRow, playInfo } from '../lib/queries.ts';
 import { formatDate, formatDateTime } from '../lib/time.ts';
 
@@ -19,15 +20,17 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       LEFT JOIN study_lectures sl ON sl.user_id = o.user_id AND sl.lecture_id = sc.current_lecture_id
       WHERE o.user_id = ? AND o.status = 2 AND (o.valid_until IS NULL OR o.valid_until > ?) AND (? = 0 OR c.subject_id = ?)
       ORDER BY COALESCE(sc.updated_at, o.opened_at) DESC, o.id DESC LIMIT ? OFFSET ?`),
-    openedBySn: db.prepare(`SELECT o.course_id, o.valid_until, c.title, t.avatar_path, t.teacher_name, k.avatar_path AS counselor_avatar_path, k.counselor_name
+    openedBySn: db.prepare(`SELECT o.course_id, o.valid_until, c.title, t.avatar_path, t.teacher_name, k.avatar_path AS counselor_avatar_path, k.counselor_name,
+        sc.current_lecture_id, sl.position
       FROM orders o JOIN courses c ON c.id = o.course_id JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id
+      LEFT JOIN study_courses sc ON sc.user_id = o.user_id AND sc.course_id = o.course_id
+      LEFT JOIN study_lectures sl ON sl.user_id = o.user_id AND sl.lecture_id = sc.current_lecture_id
       WHERE o.order_sn = ? AND o.user_id = ? AND o.status = 2`),
     openedForCourse: db.prepare(`SELECT order_sn, valid_until FROM orders WHERE user_id = ? AND course_id = ? AND status = 2
       AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1`),
     waitingForCourse: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 LIMIT 1'),
     lectures: db.prepare(LECTURES_IN_ORDER),
     lecture: db.prepare('SELECT id, course_id, duration_seconds, video_path FROM lectures WHERE id = ?'),
-    current: db.prepare('SELECT current_lecture_id FROM study_courses WHERE user_id = ? AND course_id = ?'),
     position: db.prepare('SELECT position FROM study_lectures WHERE user_id = ? AND lecture_id = ?'),
     lastReport: db.prepare('SELECT last_report_at FROM users WHERE id = ?'),
     upsertLecture: db.prepare(`INSERT INTO study_lectures (user_id, lecture_id, course_id, position, study_seconds, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -42,6 +45,11 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       WHERE sl.user_id = ? AND sl.study_seconds > 0 ORDER BY sl.updated_at DESC, sl.lecture_id DESC LIMIT ? OFFSET ?`),
   };
 
+  const lecturesOf = memo(10_000, (courseId: number) => {
+    const rows = q.lectures.all(courseId) as LectureRow[];
+    const listed = rows.map((l) => ({ lecture_id: l.id, lecture_title: l.lecture_title, teacher_name: l.teacher_name, clazz_hours: l.clazz_hours }));
+    return { rows, listed };
+  });
   const opened = (userId: number, courseId: number) => q.openedForCourse.get(userId, courseId, ctx.now()) as { order_sn: string } | undefined;
   const positionOf = (userId: number, lectureId: number) => (q.position.get(userId, lectureId) as { position: number } | undefined)?.position ?? 0;
 
@@ -90,15 +98,17 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     required: ['order_sn'],
     handler: (b, req, user) => {
       const o = q.openedBySn.get(b.order_sn, user!.id) as
-        | { course_id: number; valid_until: number | null; title: string; avatar_path: string; teacher_name: string; counselor_avatar_path: string; counselor_name: string }
+        | { course_id: number; valid_until: number | null; title: string; avatar_path: string; teacher_name: string; counselor_avatar_path: string;
+            counselor_name: string; current_lecture_id: number | null; position: number | null }
         | undefined;
       if (!o) return fail(NOT_BOUGHT, 1, { data: null });
       if (o.valid_until !== null && o.valid_until <= ctx.now()) return fail('课程已过有效期', 1, { data: null });
       const url = urlMaker(ctx, req);
-      const lectures = q.lectures.all(o.course_id) as LectureRow[];
+      const { rows: lectures, listed } = lecturesOf(o.course_id);
       if (lectures.length === 0) return fail('该课程暂无课时', 1, { data: null });
-      const currentId = (q.current.get(user!.id, o.course_id) as { current_lecture_id: number } | undefined)?.current_lecture_id;
-      const current = lectures.find((l) => l.id === currentId) ?? lectures[0];
+      const reported = lectures.find((l) => l.id === o.current_lecture_id);
+      const current = reported ?? lectures[0];
+      const playtime = reported ? (o.position ?? 0) : positionOf(user!.id, current.id);
       return ok({
         data: {
           course_id: o.course_id,
@@ -108,8 +118,8 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
           teacher_name: o.teacher_name,
           counselor_avatar: url(o.counselor_avatar_path),
           counselor_name: o.counselor_name,
-          lecture: lectures.map((l) => ({ lecture_id: l.id, lecture_title: l.lecture_title, teacher_name: l.teacher_name, clazz_hours: l.clazz_hours })),
-          playrecord: { lecture_id: current.id, playtime: positionOf(user!.id, current.id) },
+          lecture: listed,
+          playrecord: { lecture_id: current.id, playtime },
           play: playInfo(current.video_path, current.duration_seconds, url),
         },
       });
