@@ -5,6 +5,7 @@ import { createServices, type AppServices } from './services'
 import type { PageContext } from './page'
 import type { Platform } from './platform/types'
 import { computeValues } from './values'
+import { startLaunch } from './launch'
 
 /** Views that wait to be put on screen by the shell; see PageHost. */
 export const mountQueue = reactive(new Map<number, () => void>())
@@ -26,6 +27,7 @@ export async function boot(platform: Platform): Promise<AppServices> {
 
   const linked = linkedRoute(platform.origin())
   app.nav.switchTab('/' + ENTRY_ROUTE)
+  startLaunch(app)
   if (linked) {
     if (app.values.XieYi) app.pendingLink.route = linked
     else app.nav.navigateTo(linked)
