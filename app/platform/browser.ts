@@ -4,6 +4,9 @@ import { Capacitor } from '@capacitor/core'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+// Function APIs imported by hand bring no CSS of their own.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 import { createBrowserFiles } from './files'
 import type { Feedback, PageToastType, Platform, PlatformName, SystemInfo } from './types'
 
