@@ -115,10 +115,11 @@ describe('filter panel', () => {
   const state = (vm: Awaited<ReturnType<typeof openTab>>['vm']) => [vm.filterModel.value, vm.animation.value, vm.Model.value]
 
   it('open, close and apply pass through their states at 0, 499 and 500 ms', async () => {
-    const { vm } = await openTab(signedIn)
+    const { t, vm } = await openTab(signedIn)
     vi.useFakeTimers()
     vm.openFilter()
     expect(state(vm)).toEqual([true, true, false])
+    expect(t.app.tabBar.visible).toBe(false)
     vi.advanceTimersByTime(499)
     expect(state(vm)).toEqual([true, true, false])
     vi.advanceTimersByTime(1)
@@ -130,6 +131,7 @@ describe('filter panel', () => {
     expect(state(vm)).toEqual([true, true, true])
     vi.advanceTimersByTime(1)
     expect(state(vm)).toEqual([false, false, false])
+    expect(t.app.tabBar.visible).toBe(true)
 
     vm.openFilter()
     vi.advanceTimersByTime(500)

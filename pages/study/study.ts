@@ -74,9 +74,12 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
     animation.value = false
     Model.value = false
     filterModel.value = false
+    app.tabBar.visible = true
   }
 
   function openFilter(): void {
+    // The overlay covers the whole screen, tab bar included.
+    app.tabBar.visible = false
     filterModel.value = true
     animation.value = true
     Model.value = false
