@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { loadSettings } from './settings.ts';
+import { cancelStaleOrders } from './lib/queries.ts';
 
 let settings;
 try {
@@ -10,11 +11,12 @@ try {
 }
 
 const app = await buildServer(settings);
+// Waiting orders are also cancelled when their owner next looks; this keeps the admin listing current too.
 const sweep = setInterval(() => {
   try {
-    app.ctx.db.prepare('SELECT 1').get();
-  } catch {
-    /* database closed during shutdown */
+    cancelStaleOrders(app.ctx);
+  } catch (err) {
+    app.log.warn({ err: String(err) }, 'order sweep failed');
   }
 }, 60_000);
 sweep.unref();
