@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { admin, apiPost, freshPhone, onTop, openApp, signedInStore } from './harness'
+
+const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
+const route = (page: Page) => top(page).getAttribute('data-route')
+const video = (page: Page) => top(page).locator('video')
+
+/** A new pupil with one ordered course that the admin command has opened. */
+async function pupilWithCourse() {
+  const phone = freshPhone()
+  const store = await signedInStore(phone)
+  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 1 })
+  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
+  expect(orderSn, JSON.stringify(placed)).not.toBe('')
+  expect(admin('open', orderSn)).toContain('ok')
+  const listed = await apiPost('wxapp/Study/studyList', { token: store.token, page: 1, subject: 0 })
+  const title = String((listed.list as Array<{ title: string }>)[0].title)
+  return { store, title }
+}
+
+describe('studying a bought course', () => {
+  it('lists the opened course, plays it with reports every 3 s, resumes it and opens its documents', async () => {
+    const { store, title } = await pupilWithCourse()
+    const { page, context, requests } = await openApp({ store })
+    const reports = () => requests.filter((r) => r.path === 'wxapp/Course/timeupdate')
+
+    await page.locator('.tab-bar').getByText('学习', { exact: true }).click()
+    await onTop(page, title).click()
+    await expect.poll(() => route(page)).toBe('pages/study/coursedetail')
+    await expect.poll(() => onTop(page, '正在播放').isVisible()).toBe(true)
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1)
+    expect(reports()).toHaveLength(0)
+
+    await video(page).evaluate((v: HTMLVideoElement) => v.play())
+    await page.waitForTimeout(7500)
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause())
+    const played = reports()
+    expect(played.length).toBeGreaterThanOrEqual(2)
+    expect(played.length).toBeLessThanOrEqual(4)
+    for (let i = 1; i < played.length; i++) {
+      const gap = played[i].at - played[i - 1].at
+      expect(gap).toBeGreaterThan(2700)
+      expect(gap).toBeLessThan(4000)
+      expect(Number(played[i].body.playtime)).toBeGreaterThan(Number(played[i - 1].body.playtime))
+    }
+    expect(played[0].body).toMatchObject({ token: store.token, course_id: 1 })
+    // The watermark runs over the picture.
+    await expect.poll(() => top(page).getByText(`芸窗在线: ${store.phone}  盗版必究`).count()).toBeGreaterThan(0)
+
+    await page.waitForTimeout(4000)
+    expect(reports()).toHaveLength(played.length)
+    const last = Number(played.at(-1)!.body.playtime)
+
+    await top(page).locator('[aria-label="返回"]').first().click()
+    await expect.poll(() => route(page)).toBe('pages/study/study')
+    await expect.poll(() => onTop(page, '上次学习：').isVisible()).toBe(true)
+    await onTop(page, title).click()
+    await expect.poll(() => route(page)).toBe('pages/study/coursedetail')
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 })
+      .toBeCloseTo(last, 0)
+
+    await onTop(page, '学习资料').click()
+    await expect.poll(() => route(page)).toBe('pages/study/courseware')
+    const first = onTop(page, /^【1】/)
+    await expect.poll(() => first.isVisible()).toBe(true)
+    const [viewer] = await Promise.all([context.waitForEvent('page'), first.click()])
+    await expect.poll(() => viewer.url(), { timeout: 10000 }).toMatch(/^blob:/)
+  })
+})
