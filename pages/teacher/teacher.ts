@@ -1,0 +1,136 @@
+import { computed, ref } from 'vue'
+import { asList, asRecord, isOk } from '@/app/api'
+import type { PageContext } from '@/app/page'
+import type { AppServices } from '@/app/services'
+import { useSectionTracking } from '@/components/sectionTracking'
+
+export interface TeacherCourse {
+  course_id?: number | string
+  garde_name?: string
+  subject_name?: string
+  title?: string
+  begin_time?: string
+  end_time?: string
+  lecture_count?: number | string
+  price?: number | string
+}
+
+export interface TeacherRecord {
+  bg_url?: string
+  image_url?: string
+  teacher_name?: string
+  subject_desc?: string
+  tag_list?: unknown[]
+  introduce?: unknown[]
+  certificate?: Array<{ title?: string; certificateUrl?: string }>
+  course?: TeacherCourse[]
+}
+
+export const TEACHER_SECTIONS = ['teacher-introduce', 'teacher-course'] as const
+/** Underline width and tab width in the 750-wide unit. */
+export const UNDERLINE_WIDTH = 180
+const TAB_WIDTH = 375
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function hasId(value: unknown): value is number | string {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+}
+
+/** This list shows every price as "¥" and the number, 0 included. */
+export function teacherPrice(price: unknown): string {
+  return '¥' + (textOf(price) || '0')
+}
+
+export function teacherView(detail: TeacherRecord, resolveUrl: (address: string) => string) {
+  const picture = (address: unknown) => (textOf(address) ? resolveUrl(textOf(address)) : '')
+  return {
+    background: picture(detail.bg_url),
+    image: picture(detail.image_url),
+    name: textOf(detail.teacher_name),
+    desc: textOf(detail.subject_desc),
+    tags: asList<unknown>(detail.tag_list).map(textOf).filter(Boolean),
+    introduce: asList<unknown>(detail.introduce).map(textOf).filter(Boolean),
+    certificates: asList(detail.certificate).map((item) => {
+      const c = asRecord<{ title: string; certificateUrl: string }>(item)
+      return { title: textOf(c.title), url: picture(c.certificateUrl) }
+    }),
+    courses: asList(detail.course).map((item) => {
+      const c = asRecord<TeacherCourse>(item)
+      const begin = textOf(c.begin_time)
+      const end = textOf(c.end_time)
+      return {
+        id: hasId(c.course_id) ? c.course_id : null,
+        grade: textOf(c.garde_name),
+        subject: textOf(c.subject_name),
+        title: textOf(c.title),
+        time: begin || end ? `${begin}-${end}` : '',
+        lessons: `共${textOf(c.lecture_count) || '0'}课节`,
+        price: teacherPrice(c.price),
+      }
+    }),
+  }
+}
+
+export function useTeacherPage(ctx: PageContext, app: AppServices) {
+  const detail = ref<TeacherRecord>({})
+  const list = ref([
+    { name: '介绍', section: 'teacher-introduce' },
+    { name: '课程', section: 'teacher-course' },
+  ] as const)
+  const fixed = ref(false)
+  const statusBarHeight = ref(app.values.StatusBar)
+  const pinThreshold = ref<number | null>(null)
+  const { current, lock, scrollTop, scrollTimer, track, select } = useSectionTracking(ctx, {
+    sections: TEACHER_SECTIONS,
+    statusBarHeight: () => statusBarHeight.value,
+  })
+
+  const view = computed(() => teacherView(detail.value, (address) => app.resolveUrl(address)))
+  /** Left edge of the underline, in the 750-wide unit, centred under the current tab. */
+  const underlineLeft = computed(() => TAB_WIDTH * current.value + TAB_WIDTH / 2 - UNDERLINE_WIDTH / 2)
+
+  ctx.onLoad((query) => {
+    statusBarHeight.value = app.values.StatusBar
+    ctx.post('wxapp/Teacher/detail', { id: query.id ?? '' }).then((answer) => {
+      if (isOk(answer)) detail.value = asRecord<TeacherRecord>(answer.data)
+      else app.nav.navigateBack()
+    })
+  })
+
+  /** Measured once, on the first scroll: from here on the strip has reached the status bar. */
+  function measureThreshold(): void {
+    const head = ctx.view.measure('teacher-head')
+    const banner = ctx.view.measure('teacher-banner')
+    if (head && banner) pinThreshold.value = head.height + banner.height - statusBarHeight.value
+  }
+
+  ctx.onPageScroll((offset) => {
+    if (pinThreshold.value === null) measureThreshold()
+    fixed.value = pinThreshold.value !== null && offset >= pinThreshold.value
+    track(offset)
+  })
+
+  function openCourse(id: number | string | null): void {
+    if (id !== null) app.nav.navigateTo('/pages/course/course', { id })
+  }
+
+  return {
+    detail,
+    list,
+    current,
+    fixed,
+    lock,
+    scrollTop,
+    scrollTimer,
+    statusBarHeight,
+    pinThreshold,
+    view,
+    underlineLeft,
+    selectTab: select,
+    openCourse,
+    back: () => app.nav.navigateBack(),
+  }
+}
