@@ -1,0 +1,20 @@
+import type { AppServices } from './services'
+
+const WEB_SCHEMES = new Set(['http:', 'https:'])
+
+/**
+ * The address a web view may load: `address` resolved against the backend base address, or null
+ * when it is not an http(s) page (javascript:, data:, file:, …), which would run or read
+ * something inside the app instead of showing a page.
+ */
+export function webViewAddress(app: Pick<AppServices, 'resolveUrl'>, address: unknown): string | null {
+  const text = typeof address === 'string' ? address.trim() : ''
+  if (text === '') return null
+  let url: URL
+  try {
+    url = new URL(app.resolveUrl(text))
+  } catch {
+    return null
+  }
+  return WEB_SCHEMES.has(url.protocol) ? url.href : null
+}
