@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
+import type { Answer } from '../test/answers.ts';
 
 const require = createRequire(import.meta.url);
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -36,9 +37,9 @@ async function waitFor(url: string) {
   throw new Error(`${url} did not come up`);
 }
 
-async function post(p: string, body: object) {
+async function post<U extends string>(p: U, body: object): Promise<Answer<U>> {
   const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as { code: number; msg: string; [k: string]: any };
+  return (await res.json()) as Answer<U>;
 }
 
 type Run = { name: string; rps: number; p99: number; bad: number };
@@ -64,9 +65,9 @@ await waitFor(`http://127.0.0.1:${BARE_PORT}/`);
 // Signed-in pupils, each with an opened free course.
 const demo = await post('/wxapp/Login/pwdlogin', { phone: '13800138000', password: 'Tongxi@2025' });
 const study = await post('/wxapp/Study/studyList', { token: demo.token, page: 1, subject: 0 });
-const orderSn = study.list[0].order_sn as string;
-const freeCourse = (await post('/wxapp/Course/getTypeList', { type: 2, page: 1 })).list[0].course_id as number;
-const lectures = (await post('/wxapp/Course/detail', { id: freeCourse, token: '' })).data.lecture as { lecture_id: number }[];
+const orderSn = study.list[0].order_sn;
+const freeCourse = (await post('/wxapp/Course/getTypeList', { type: 2, page: 1 })).list[0].course_id;
+const lectures = (await post('/wxapp/Course/detail', { id: freeCourse, token: '' })).data.lecture;
 const users: string[] = [];
 for (let i = 0; i < USERS; i++) {
   const phone = `139${String(10000000 + i).slice(-8)}`;

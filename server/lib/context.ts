@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsSender } from './sms.ts';
@@ -63,12 +63,12 @@ function lookupToken(ctx: Ctx) {
   return stmt;
 }
 
-export function post<B = Record<string, any>>(app: FastifyInstance, ctx: Ctx, url: string, spec: RouteSpec<B>): void {
+export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx, url: string, spec: RouteSpec<B>): void {
   const properties = { ...(spec.properties ?? {}) };
   if (spec.auth !== 'none') properties.token = { type: 'string', maxLength: 256 };
   app.post(url, {
     schema: { body: { type: 'object', properties, required: spec.required ?? [] } },
-    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+    handler: async (req: FastifyRequest) => {
       const body = req.body as Record<string, unknown>;
       let user: User | null = null;
       if (spec.auth !== 'none') {

@@ -31,15 +31,15 @@ describe('catalogue', () => {
       const swiper = await t.post('/wxapp/Swiper/homePage', { grade });
       const nav = await t.post('/wxapp/Nav/homePage', { grade });
       const ad = await t.post('/wxapp/Ad/HomeCrissAds', { grade });
-      expect(swiper.list.every((l: any) => l.image.startsWith('https://api.example.cn/media/'))).toBe(true);
+      expect(swiper.list.every((l) => l.image?.startsWith('https://api.example.cn/media/'))).toBe(true);
       expect(ad.data.url).toMatch(/^https:\/\/api\.example\.cn\/media\//);
       if (grade === 3) expect(nav.list).toEqual([]);
-      else expect(nav.list.every((l: any) => l.icon && l.name)).toBe(true);
+      else expect(nav.list.every((l) => l.icon && l.name)).toBe(true);
       for (const l of [...swiper.list, ...nav.list, ad.data]) types.add(l.type);
-      const web = swiper.list.find((l: any) => l.type === 'web');
-      expect(web.param).toBe('https://api.example.cn/h5/#/pages/about/about');
-      const list = swiper.list.find((l: any) => l.type === 'list');
-      expect(JSON.parse(list.param)).toMatchObject({ title: expect.any(String), type: expect.any(Number) });
+      const web = swiper.list.find((l) => l.type === 'web');
+      expect(web?.param).toBe('https://api.example.cn/h5/#/pages/about/about');
+      const list = swiper.list.find((l) => l.type === 'list');
+      expect(JSON.parse(list?.param ?? 'null')).toMatchObject({ title: expect.any(String), type: expect.any(Number) });
     }
     expect([...types].sort()).toEqual(['course', 'list', 'pages', 'web', 'wechat']);
     const cats = await t.post('/wxapp/Category/index', { grade: 2 });
@@ -53,9 +53,9 @@ describe('catalogue', () => {
     for (const token of [undefined, '', 'expired-or-made-up-token-value-123456']) {
       const d = (await t.post('/wxapp/Course/detail', { id: withSections, token })).data;
       expect(d).toMatchObject({ course_id: withSections, iscart: 0, isbuy: 0 });
-      const inSections = d.section.flatMap((s: any) => s.lecture);
+      const inSections = d.section.flatMap((s) => s.lecture);
       expect(d.section.length).toBeGreaterThan(0);
-      expect(d.lecture.map((l: any) => l.lecture_title)).toEqual(inSections.map((l: any) => l.lecture_title));
+      expect(d.lecture.map((l) => l.lecture_title)).toEqual(inSections.map((l) => l.lecture_title));
       expect(d.teacher_info).toMatchObject({ id: expect.any(Number), image_url: expect.stringContaining('/media/'), tag_list: expect.any(Array) });
       expect(d.introduction_images.length).toBeGreaterThan(0);
     }
@@ -67,7 +67,7 @@ describe('catalogue', () => {
     const t = await makeServer();
     const hit = await t.post('/wxapp/Search/homeSearch', { queryWord: '三角函数', page: 1 });
     expect(hit.code).toBe(0);
-    expect(hit.list.every((c: any) => c.title.includes('三角函数'))).toBe(true);
+    expect(hit.list.every((c) => c.title.includes('三角函数'))).toBe(true);
     expect(hit.list[0]).toMatchObject({ begin_time: expect.any(String), end_time: expect.any(String), lecture_count: expect.any(Number) });
     for (const word of ['%', '_', '数学%', "' OR 1=1 --", '不存在的课程名']) {
       const miss = await t.post('/wxapp/Search/homeSearch', { queryWord: word, page: 1 });

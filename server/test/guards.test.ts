@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, makeServer, type TestServer } from './helpers.ts';
+import type { Order } from './answers.ts';
 
 /** Everything the owner (the demo pupil) can see, to prove another caller changed nothing. */
 async function ownerView(t: TestServer, token: string) {
@@ -17,9 +18,9 @@ describe('authorization', () => {
     const t = await makeServer();
     const owner = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token;
     const intruder = await t.signIn('13922223333');
-    const orders = (await t.post('/wxapp/Order/getOrderList', { token: owner, status: 0, page: 1 })).list as any[];
+    const orders = (await t.post('/wxapp/Order/getOrderList', { token: owner, status: 0, page: 1 })).list;
     const opened = orders.find((o) => o.status === 2 && !o.comment)!;
-    const rated = orders.find((o) => o.comment)!;
+    const rated = orders.find((o): o is Order & { comment: { id: number } } => o.comment !== null)!;
     const cancelled = orders.find((o) => o.status === 3)!;
     const detail = (await t.post('/wxapp/Study/studyDetail', { token: owner, order_sn: rated.order_sn })).data;
     const lecture = detail.lecture[0].lecture_id;

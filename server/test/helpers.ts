@@ -6,6 +6,7 @@ import { buildServer, type App } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import type { SmsPurpose, SmsSender } from '../lib/sms.ts';
 import { settleOrder } from '../lib/admin-ops.ts';
+import type { Answer } from './answers.ts';
 
 export class FakeClock {
   constructor(public ms = Date.UTC(2025, 0, 6, 2, 0, 0)) {}
@@ -30,13 +31,12 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-export type Answer = { code: number; msg: string; [k: string]: any };
 
 export interface TestServer {
   app: App;
   clock: FakeClock;
   sms: FakeSms;
-  post(url: string, body?: unknown): Promise<Answer>;
+  post<U extends string>(url: U, body?: unknown): Promise<Answer<U>>;
   signIn(phone: string): Promise<string>;
   openOrder(orderSn: string): void;
 }
@@ -48,17 +48,17 @@ export async function makeServer(env: Record<string, string> = {}): Promise<Test
   const sms = new FakeSms();
   const app = await buildServer(settings, { now: clock.now, sms, logger: false });
   open.push(app);
-  const post = async (url: string, body: unknown = {}) => {
+  const post = async <U extends string>(url: U, body: unknown = {}): Promise<Answer<U>> => {
     const res = await app.inject({ method: 'POST', url, payload: body as object });
     if (res.statusCode >= 500) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
-    return res.json() as Answer;
+    return res.json() as Answer<U>;
   };
   const signIn = async (phone: string) => {
     await post('/wxapp/Login/sendsms', { phone });
     const answer = await post('/wxapp/Login/login', { phone, code: sms.last(phone) });
     if (answer.status !== 0) throw new Error(`sign-in failed: ${answer.msg}`);
     clock.advance(61);
-    return answer.token as string;
+    return answer.token;
   };
   return { app, clock, sms, post, signIn, openOrder: (sn) => settleOrder(app.ctx.db, sn, 'open', clock.now()) };
 }

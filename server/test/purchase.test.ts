@@ -83,7 +83,7 @@ describe('orders', () => {
 
     const selection = `${a.id},${b.id}`;
     const courses = await t.post('/wxapp/Order/getCourseList', { list: selection, token });
-    expect(courses.data.map((x: any) => x.course_id)).toEqual([a.id, b.id]);
+    expect(courses.data.map((x) => x.course_id)).toEqual([a.id, b.id]);
     expect(courses.data[0]).toMatchObject({ teacher_info: { teacher_name: expect.any(String) }, lecture: expect.any(Array) });
     const placed = await t.post('/wxapp/Order/enters', { list: selection, token });
     expect(placed.code).toBe(0);
@@ -111,7 +111,7 @@ describe('orders', () => {
     expect(done.code).toBe(0);
     expect((await t.post('/wxapp/Comment/enter', { token, order_sn: sn, course_star: 4, teacher_star: 5, content: '' })).msg).toMatch(/已评价/);
     const order = (await t.post('/wxapp/Order/getOrderList', { token, status: 2, page: 1 })).list[0];
-    const detail = await t.post('/wxapp/Comment/getDetail', { token, id: order.comment.id });
+    const detail = await t.post('/wxapp/Comment/getDetail', { token, id: order.comment?.id });
     expect(detail.data).toMatchObject({ course_star: 4, teacher_star: 5, content: '', add_time: expect.any(String) });
     expect((await t.post('/wxapp/Comment/index', { token, page: 1 })).data).toHaveLength(1);
   });

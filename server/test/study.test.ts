@@ -3,10 +3,10 @@ import { DEMO, makeServer } from './helpers.ts';
 
 async function demo() {
   const t = await makeServer();
-  const token = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token as string;
+  const token = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token;
   const course = (await t.post('/wxapp/Study/studyList', { token, page: 1, subject: 0 })).list[0];
   const detail = (await t.post('/wxapp/Study/studyDetail', { token, order_sn: course.order_sn })).data;
-  return { t, token, detail, sn: course.order_sn as string };
+  return { t, token, detail, sn: course.order_sn };
 }
 
 describe('study', () => {
@@ -15,12 +15,12 @@ describe('study', () => {
     expect(detail.playrecord.playtime).toBe(95);
     expect(detail.play.PlayInfoList.PlayInfo[0].PlayURL).toMatch(/\/media\/(video|hls)\//);
     expect(detail.valid_time).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(detail.lecture.some((l: any) => l.lecture_id === detail.playrecord.lecture_id)).toBe(true);
+    expect(detail.lecture.some((l) => l.lecture_id === detail.playrecord.lecture_id)).toBe(true);
   });
 
   it('timeupdate clamps the position, moves the current lesson, and adds no more than wall-clock time', async () => {
     const { t, token, detail, sn } = await demo();
-    const other = detail.lecture.find((l: any) => l.lecture_id !== detail.playrecord.lecture_id);
+    const other = detail.lecture.find((l) => l.lecture_id !== detail.playrecord.lecture_id)!;
     const report = (playtime: number) => t.post('/wxapp/Course/timeupdate', { token, course_id: detail.course_id, lecture_id: other.lecture_id, playtime });
     const studied = () =>
       (t.app.ctx.db.prepare('SELECT study_seconds AS s FROM study_lectures WHERE lecture_id = ?').get(other.lecture_id) as { s: number }).s;
