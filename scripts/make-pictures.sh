@@ -136,15 +136,24 @@ cat >"$WORK/launch.mvg" <<EOF
 fill 'rgba(255,255,255,0.14)' stroke none
 circle 620,180 620,420
 circle 90,560 90,700
-fill 'rgba(255,255,255,0.22)'
-circle 370,520 370,330
+fill 'rgba(255,255,255,0.20)'
+circle 375,560 375,350
+fill 'rgba(226,70,30,0.55)'
+path 'M 214,604 L 375,618 L 536,604 L 536,770 Q 455,748 375,776 Q 295,748 214,770 Z'
 fill white
-path 'M 250,560 Q 310,520 370,548 L 370,690 Q 310,662 250,700 Z'
-path 'M 490,560 Q 430,520 370,548 L 370,690 Q 430,662 490,700 Z'
-fill '$BRAND'
-path 'M 366,552 L 374,552 L 374,690 L 366,690 Z'
-fill none stroke white stroke-width 6 stroke-linecap round
-path 'M 230,720 Q 370,640 510,720'
+path 'M 226,592 Q 300,560 372,596 L 372,758 Q 300,726 226,756 Z'
+path 'M 524,592 Q 450,560 378,596 L 378,758 Q 450,726 524,756 Z'
+fill none stroke 'rgba(255,122,61,0.55)' stroke-width 5 stroke-linecap round
+line 258,626 346,634
+line 258,658 346,666
+line 258,690 346,698
+line 404,634 492,626
+line 404,666 492,658
+line 404,698 492,690
+fill white stroke none
+polygon 300,440 309,466 335,475 309,484 300,510 291,484 265,475 291,466
+polygon 470,400 476,417 493,423 476,429 470,446 464,429 447,423 464,417
+polygon 420,492 424,503 435,507 424,511 420,522 416,511 405,507 416,503
 EOF
 convert -size 750x1334 gradient:"$BRAND_LIGHT"-'#fff4ee' "$WORK/launch-bg.png"
 png "$WORK/launch-bg.png" -draw "$(cat "$WORK/launch.mvg")" \
