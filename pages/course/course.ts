@@ -137,13 +137,11 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
   const showmodel = ref(false)
   const show = ref(false)
   const bgColor = ref('')
-  const list = ref(
-    [
-      { name: '课程', section: 'course' },
-      { name: '详情', section: 'picture' },
-      { name: '大纲', section: 'outline' },
-    ] as const,
-  )
+  const list = ref<Array<{ name: string; section: (typeof SECTIONS)[number] }>>([
+    { name: '课程', section: 'course' },
+    { name: '详情', section: 'picture' },
+    { name: '大纲', section: 'outline' },
+  ])
   const statusBarHeight = ref(app.values.StatusBar)
   const { current, lock, scrollTop, scrollTimer, track, select } = useSectionTracking(ctx, {
     sections: SECTIONS,

@@ -76,10 +76,10 @@ export function teacherView(detail: TeacherRecord, resolveUrl: (address: string)
 
 export function useTeacherPage(ctx: PageContext, app: AppServices) {
   const detail = ref<TeacherRecord>({})
-  const list = ref([
+  const list = ref<Array<{ name: string; section: (typeof TEACHER_SECTIONS)[number] }>>([
     { name: '介绍', section: 'teacher-introduce' },
     { name: '课程', section: 'teacher-course' },
-  ] as const)
+  ])
   const fixed = ref(false)
   const statusBarHeight = ref(app.values.StatusBar)
   const pinThreshold = ref<number | null>(null)
