@@ -33,7 +33,8 @@ const duration = Number(params.get('duration'))
 if (Number.isFinite(duration) && duration > 0) document.documentElement.style.setProperty('--duration', `${duration}ms`)
 
 bindSkip(document.getElementById('skip')!, () => {
-  if (window.parent !== window) window.parent.postMessage(skipMessage(), location.origin === 'null' ? '*' : location.origin)
+  // "/" delivers only to a parent of this page's own origin, whatever the scheme (https, capacitor).
+  if (window.parent !== window) window.parent.postMessage(skipMessage(), '/')
 })
 
 const image = document.getElementById('launch-image') as HTMLImageElement
