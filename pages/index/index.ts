@@ -1,0 +1,274 @@
+import { computed, ref, shallowRef, watch } from 'vue'
+import { asList, asRecord, isOk } from '@/app/api'
+import type { PageContext } from '@/app/page'
+import { usePaging } from '@/app/paging'
+import { priceText } from '@/app/price'
+import type { AppServices } from '@/app/services'
+
+export interface CategoryRecord {
+  id?: number | string
+  name?: string
+}
+
+export interface LinkRecord {
+  type?: string
+  param?: unknown
+  name?: string
+  image?: string
+  icon?: string
+  url?: string
+}
+
+export interface CourseCard {
+  course_id?: number | string
+  subject_name?: string
+  title?: string
+  introduction?: string
+  avatar?: string
+  teacher_name?: string
+  price?: number | string
+}
+
+export const PLACEHOLDER_BANNER = 'static/swiper.png'
+/** The top section's height is read once the categories and header have been laid out. */
+export const MEASURE_DELAY_MS = 500
+export const TOP_ANCHOR = 'index-top'
+
+function records<T>(value: unknown): T[] {
+  return asList<T>(value).filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item))
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return text(a) !== '' && text(a) === text(b)
+}
+
+export function useIndexPage(ctx: PageContext, app: AppServices) {
+  const stored = app.store.get('grade')
+  const xieyi = ref(app.values.XieYi)
+  const grade = ref<number | string>(typeof stored === 'number' || (typeof stored === 'string' && stored !== '') ? stored : '1')
+  const gradetext = ['请选择', '高一', '高二', '高三']
+  const cateList = ref<CategoryRecord[]>([])
+  const current = ref<number | string>(0)
+  const swiperList = ref<LinkRecord[]>([{ image: PLACEHOLDER_BANNER }])
+  const keynav = ref<LinkRecord[]>([])
+  const crissads = shallowRef<LinkRecord | null>(null)
+  const statusBarHeight = ref(0)
+  const firstHight = ref(0)
+  const showmodel = ref(false)
+  const showwechat = ref(false)
+  const wechat = ref('')
+  /** "暂不使用" where the app cannot end itself: the notice that it cannot be used without consent. */
+  const declined = ref(false)
+
+  const courses = usePaging<CourseCard>(ctx, {
+    path: 'wxapp/Course/getList',
+    fields: (page) => ({ cate: current.value, grade: grade.value, page }),
+    items: (answer) => records<CourseCard>(answer.data),
+  })
+  const { list: classList, page, loadStatus } = courses
+
+  const gradeLabel = computed(() => gradetext[Number(grade.value)] ?? gradetext[0])
+  const chosenCategory = computed(() => cateList.value.find((c) => sameId(c.id, current.value)) ?? null)
+  const frontSection = computed(() => text(current.value) === '0' || text(current.value) === '')
+
+  statusBarHeight.value = app.values.StatusBar
+  if (xieyi.value) app.tabBar.visible = false
+
+  function loadCategories(): void {
+    ctx.post('wxapp/Category/index', { grade: grade.value }).then((answer) => {
+      cateList.value = records<CategoryRecord>(answer.data)
+    })
+  }
+
+  function loadCrissads(): void {
+    ctx.post('wxapp/Ad/HomeCrissAds', { grade: grade.value }).then((answer) => {
+      const ad = asRecord<LinkRecord>(answer.data)
+      crissads.value = text(ad.url) ? ad : null
+    })
+  }
+
+  function loadBanners(): void {
+    ctx.post('wxapp/Swiper/homePage', { grade: grade.value }).then((answer) => {
+      if (isOk(answer)) swiperList.value = records<LinkRecord>(answer.list)
+    })
+  }
+
+  function loadKeynav(): void {
+    ctx.post('wxapp/Nav/homePage', { grade: grade.value }).then((answer) => {
+      if (isOk(answer)) keynav.value = records<LinkRecord>(answer.list)
+    })
+  }
+
+  function loadFrame(): void {
+    loadCategories()
+    loadCrissads()
+    loadBanners()
+    loadKeynav()
+  }
+
+  function measureTop(): void {
+    ctx.setTimeout(() => {
+      const rect = ctx.view.measure(TOP_ANCHOR)
+      if (rect) firstHight.value = rect.height
+    }, MEASURE_DELAY_MS)
+  }
+
+  function onGradeChange(payload: Record<string, unknown>): void {
+    const next = payload.grade
+    if (typeof next !== 'number' && (typeof next !== 'string' || next === '')) return
+    grade.value = next
+    // The new grade's content at once, from the front section and page 1.
+    current.value = 0
+    ctx.view.scrollTo(0, 0)
+    loadFrame()
+    courses.reload()
+  }
+
+  let shownBefore = false
+  ctx.onShow(() => {
+    if (xieyi.value || declined.value) app.tabBar.visible = false
+    loadFrame()
+    if (!shownBefore) {
+      shownBefore = true
+      courses.reload()
+      ctx.on('changegrade', onGradeChange)
+    } else if (classList.value.length === 0 && loadStatus.value === 'loadmore') {
+      // Page 1 never answered (no connection at the time): ask for it again.
+      courses.reload()
+    }
+    measureTop()
+  })
+
+  // Content comes back with the connection instead of waiting for the next show.
+  const stopNetworkWatch = watch(
+    () => app.network.online,
+    (online, before) => {
+      if (!online || before || !ctx.state.visible) return
+      loadFrame()
+      if (classList.value.length === 0 && loadStatus.value === 'loadmore') courses.reload()
+    },
+  )
+  ctx.onUnload(stopNetworkWatch)
+
+  ctx.onReachBottom(() => {
+    // An empty list has no page to continue from.
+    if (classList.value.length > 0) courses.loadMore()
+  })
+
+  function chooseCategory(category: CategoryRecord): void {
+    const id = category?.id
+    if (id === undefined || id === null || text(id) === '') return
+    current.value = id
+    courses.reload()
+  }
+
+  function openGrade(): void {
+    showmodel.value = true
+  }
+
+  function openSearch(): void {
+    app.nav.navigateTo('/pages/index/search')
+  }
+
+  function openCourse(course: CourseCard): void {
+    const id = text(course?.course_id)
+    if (id) app.nav.navigateTo('/pages/course/course', { id })
+  }
+
+  function openLink(link: LinkRecord | null | undefined): void {
+    if (!link || typeof link !== 'object') return
+    const param = link.param
+    switch (link.type) {
+      case 'course':
+        if (text(param)) app.nav.navigateTo('/pages/course/course', { id: text(param) })
+        break
+      case 'web':
+        if (text(param)) app.nav.navigateTo('/pages/webview/webview', { param: text(param), title: text(link.name) || undefined })
+        break
+      case 'pages':
+        if (text(param)) app.nav.navigateTo(text(param))
+        break
+      case 'list': {
+        const record = param !== null && typeof param === 'object' ? JSON.stringify(param) : text(param)
+        if (record) app.nav.navigateTo('/pages/course/list', { param: record })
+        break
+      }
+      case 'wechat':
+        wechat.value = text(param)
+        showwechat.value = true
+        break
+      default:
+        break
+    }
+  }
+
+  function openBanner(index: number): void {
+    openLink(swiperList.value[index])
+  }
+
+  async function acceptAgreement(): Promise<void> {
+    xieyi.value = false
+    declined.value = false
+    try {
+      await app.store.set('xieyi', false)
+    } catch (error) {
+      app.platform.console.warn('agreement consent not saved:', error)
+    }
+    app.values.XieYi = false
+    app.tabBar.visible = true
+    app.releasePendingLink()
+  }
+
+  async function declineAgreement(): Promise<void> {
+    xieyi.value = false
+    let ended = false
+    try {
+      ended = await app.platform.app.exit()
+    } catch (error) {
+      app.platform.console.warn('app exit failed:', error)
+    }
+    if (!ended) declined.value = true
+  }
+
+  function reviewAgreement(): void {
+    declined.value = false
+    xieyi.value = true
+  }
+
+  return {
+    xieyi,
+    grade,
+    gradetext,
+    cateList,
+    current,
+    swiperList,
+    keynav,
+    crissads,
+    classList,
+    page,
+    loadStatus,
+    statusBarHeight,
+    firstHight,
+    showmodel,
+    showwechat,
+    wechat,
+    declined,
+    gradeLabel,
+    chosenCategory,
+    frontSection,
+    priceText,
+    chooseCategory,
+    openGrade,
+    openSearch,
+    openCourse,
+    openLink,
+    openBanner,
+    acceptAgreement,
+    declineAgreement,
+    reviewAgreement,
+  }
+}
