@@ -50,7 +50,8 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/wxapp': backend, '/h5': backend, '/media': backend },
+    // The backend builds media addresses from the Host it sees: keep the dev server's.
+    proxy: Object.fromEntries(['/wxapp', '/h5', '/media'].map((path) => [path, { target: backend, changeOrigin: false }])),
   },
   test: {
     include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'halden/**/*.test.ts', 'components/**/*.test.ts', 'hybrid/**/*.test.ts', 'server/**/*.test.ts'],
