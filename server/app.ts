@@ -121,8 +121,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return reply.status(500).send(fail('服务器繁忙，请稍后再试', 500));
   });
 
-  app.addHook('preValidation', async (req) => {
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.method === 'POST') normalizeBody(req);
+    done();
   });
 
   await app.register(cors, {

@@ -48,7 +48,49 @@ export interface RouteSpec<B> {
 
 export function userForToken(ctx: Ctx, token: unknown): User | null {
   if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null;
-  return (lookupToken(ctx).get(sha256(token), ctx.now()) as User | undefined) ?? null;
+  const hash = sha256(token);
+  const now = ctx.now();
+  const known = signedIn(ctx).get(hash);
+  if (known && known.until > now && known.expiresAt > now) return known.user;
+  const row = lookupToken(ctx).get(hash, now) as (User & { expires_at: number }) | undefined;
+  if (!row) return null;
+  const user = Object.freeze({ id: row.id, phone: row.phone, nickname: row.nickname });
+  remember(ctx, hash, { user, expiresAt: row.expires_at, until: now + SIGNED_IN_MEMO_MS });
+  return user;
+}
+
+/**
+ * Callers seen moments ago skip the token query: a page of the app sends several requests at once, each with
+ * its token. Only this process writes tokens and users, and each such change calls forgetUser(), so a
+ * revoked token or a renamed pupil is never answered from here.
+ */
+const SIGNED_IN_MEMO_MS = 5_000;
+const SIGNED_IN_MEMO_MAX = 10_000;
+type SignedIn = { user: User; expiresAt: number; until: number };
+const signedInByDb = new WeakMap<DB, Map<string, SignedIn>>();
+
+function signedIn(ctx: Ctx): Map<string, SignedIn> {
+  let map = signedInByDb.get(ctx.db);
+  if (!map) signedInByDb.set(ctx.db, (map = new Map()));
+  return map;
+}
+
+function remember(ctx: Ctx, hash: string, entry: SignedIn): void {
+  const map = signedIn(ctx);
+  if (map.size >= SIGNED_IN_MEMO_MAX) map.clear();
+  map.set(hash, entry);
+}
+
+/** Drops what is remembered about a pupil's sign-ins; call it with every change to the pupil's tokens or user row. */
+export function forgetUser(ctx: Ctx, userId: number): void {
+  const map = signedIn(ctx);
+  for (const [hash, entry] of map) if (entry.user.id === userId) map.delete(hash);
+}
+
+/** Signs the pupil out everywhere. */
+export function revokeTokens(ctx: Ctx, userId: number): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  forgetUser(ctx, userId);
 }
 
 const lookups = new WeakMap<DB, import('better-sqlite3').Statement<unknown[]>>();
@@ -56,7 +98,7 @@ function lookupToken(ctx: Ctx) {
   let stmt = lookups.get(ctx.db);
   if (!stmt) {
     stmt = ctx.db.prepare(
-      'SELECT u.id, u.phone, u.nickname FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+      'SELECT u.id, u.phone, u.nickname, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
     );
     lookups.set(ctx.db, stmt);
   }
@@ -68,7 +110,8 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
   if (spec.auth !== 'none') properties.token = { type: 'string', maxLength: 256 };
   app.post(url, {
     schema: { body: { type: 'object', properties, required: spec.required ?? [] } },
-    handler: async (req: FastifyRequest) => {
+    // Not async: a handler that answers at once is sent without another turn of the promise queue.
+    handler: (req: FastifyRequest) => {
       const body = req.body as Record<string, unknown>;
       let user: User | null = null;
       if (spec.auth !== 'none') {

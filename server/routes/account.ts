@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, fail, offset, ok, PAGE_SIZE, post, T, yuan } from '../lib/context.ts';
+import { type Ctx, fail, forgetUser, offset, ok, PAGE_SIZE, post, T, yuan } from '../lib/context.ts';
 import { formatDate } from '../lib/time.ts';
 
 export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -30,6 +30,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (length < 3 || length > 11) return fail('昵称长度在3到11个字符');
       if (/[\u0000-\u001f\u007f<>]/.test(nickname)) return fail('昵称不能包含特殊字符');
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user!.id);
+      forgetUser(ctx, user!.id);
       return ok({ nickname }, '昵称修改成功');
     },
   });

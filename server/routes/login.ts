@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, fail, ok, post, T } from '../lib/context.ts';
+import { type Ctx, fail, ok, post, revokeTokens, T } from '../lib/context.ts';
 import { issueCode, verifyCode, consumeCode } from '../lib/codes.ts';
 import { hashPassword, newToken, passwordProblem, sha256, verifyPassword } from '../lib/secrets.ts';
 import { DAY_MS } from '../lib/time.ts';
@@ -106,7 +106,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.transaction(() => {
         consumeCode(ctx, b.phone, 'reset');
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(b.password), user.id);
-        db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id);
+        revokeTokens(ctx, user.id);
       })();
       return ok({}, '密码设置成功，请使用新密码登录');
     },

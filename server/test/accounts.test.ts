@@ -99,6 +99,8 @@ describe('passwords', () => {
     expect(code).toMatch(/^\d{4}$/);
 
     const oldToken = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token;
+    // In use right before the reset, so the refusal below cannot come from a token never seen.
+    expect((await t.post('/wxapp/Index/checkToken', { token: oldToken })).code).toBe(0);
     const cases: [string, RegExp][] = [
       ['abcdefg1', /三种以上/],
       ['Ab1!', /8-16/],
@@ -120,6 +122,15 @@ describe('passwords', () => {
     t.clock.advance(2 * 86400);
     const gone = await t.post('/wxapp/Cart/getCartCount', { token });
     expect(gone).toMatchObject({ code: 401, msg: '请先登录' });
+
+    // A token in use a second before its end is refused a second after it.
+    const other = await makeServer();
+    const otherIssuedAt = other.clock.ms;
+    const busy = await other.signIn(phone);
+    other.clock.ms = otherIssuedAt + 30 * 86400_000 - 1000;
+    expect((await other.post('/wxapp/Cart/getCartCount', { token: busy })).code).toBe(0);
+    other.clock.advance(2);
+    expect((await other.post('/wxapp/Cart/getCartCount', { token: busy })).code).toBe(401);
   });
 });
 
