@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, skipOverlay } from './harness'
+
+const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
+const topRoute = (page: Page) => top(page).getAttribute('data-route')
+const home = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
+
+async function back(page: Page): Promise<void> {
+  await top(page).locator('[aria-label="返回"]').first().click()
+  await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+}
+
+describe('home page in the browser', () => {
+  it('asks for consent under the launch overlay, keeps asking across the agreement page, and accepts', async () => {
+    const { page } = await openApp({ accepted: false, skipOverlay: false })
+    const modal = page.locator('.xieyi-modal')
+    await expect.poll(() => page.frameLocator('iframe').getByText('跳过', { exact: true }).isVisible(), { timeout: 3000 }).toBe(true)
+    expect(await modal.count()).toBe(1)
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    await skipOverlay(page)
+    await expect.poll(() => modal.isVisible()).toBe(true)
+
+    await modal.getByText('<服务协议>', { exact: true }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/privacy/privacy')
+    await back(page)
+    expect(await modal.isVisible()).toBe(true)
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+
+    await modal.getByText('同意', { exact: true }).click()
+    await expect.poll(() => modal.count()).toBe(0)
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.xieyi'))).toBe('false')
+  })
+
+  it('shows the notice instead of ending the app in a browser, and goes back to the modal', async () => {
+    const { page } = await openApp({ accepted: false })
+    await page.locator('.xieyi-modal').getByText('暂不使用', { exact: true }).click()
+    await expect.poll(() => page.locator('.declined').isVisible()).toBe(true)
+    await page.getByText('返回阅读协议', { exact: true }).click()
+    await expect.poll(() => page.locator('.xieyi-modal').isVisible()).toBe(true)
+    expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+  })
+
+  it('follows "pages", "wechat" and "web" links', async () => {
+    const { page } = await openApp()
+    const tiles = home(page).locator('.index__tile')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0)
+
+    await tiles.filter({ hasText: '办学承诺' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/commitment/commitment')
+    await back(page)
+
+    await tiles.filter({ hasText: '选课咨询' }).click()
+    const popup = home(page).locator('.account-popup')
+    await expect.poll(() => popup.getByText('添加辅导老师微信').isVisible()).toBe(true)
+    expect(await popup.locator('.account-popup__wechat').textContent()).toBe('tongxi-xuanke01')
+    await popup.getByLabel('关闭').click()
+    await expect.poll(() => popup.count()).toBe(0)
+
+    const web = home(page).locator('.index__swiper .van-swipe-item').nth(2)
+    await web.dispatchEvent('click')
+    await expect.poll(() => topRoute(page)).toBe('pages/webview/webview')
+    const address = decodeURIComponent(page.url())
+    expect(address).toContain('h5/#/pages/about/about')
+    expect(address).toContain('title=关于桐溪')
+  })
+
+  it('changes the grade from the popup and loads page 2 at the end of the list', async () => {
+    const { page, requests } = await openApp()
+    const cards = home(page).locator('.card__title')
+    await expect.poll(() => cards.count()).toBe(10)
+    expect(await cards.first().textContent()).toContain('高一')
+
+    await home(page).locator('.index__grade').click()
+    await home(page).locator('.grade-popup__grade', { hasText: '高三' }).click()
+    await expect.poll(() => home(page).locator('.index__grade').textContent()).toContain('高三')
+    await expect.poll(() => cards.first().textContent()).toContain('高三')
+    await expect.poll(() => home(page).locator('.grade-popup').count()).toBe(0)
+    expect(requests.filter((r) => r.path === 'wxapp/Course/getList').at(-1)?.body).toEqual({ cate: 0, grade: 3, page: 1 })
+
+    await expect.poll(() => cards.count()).toBe(10)
+    await home(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => cards.count()).toBe(12)
+    expect(requests.filter((r) => r.path === 'wxapp/Course/getList').at(-1)?.body).toEqual({ cate: 0, grade: 3, page: 2 })
+    await expect.poll(() => home(page).locator('.load-more').getAttribute('data-status')).toBe('nomore')
+  })
+})
