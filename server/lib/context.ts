@@ -43,6 +43,8 @@ export interface RouteSpec<B> {
   auth: Auth;
   properties?: Record<string, object>;
   required?: string[];
+  /** Schema of the 200 answer; it serialises faster, and every field it lacks is dropped from the answer. */
+  answer?: object;
   handler: (body: B, req: FastifyRequest, user: User | null) => Envelope | Promise<Envelope>;
 }
 
@@ -109,7 +111,10 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
   const properties = { ...(spec.properties ?? {}) };
   if (spec.auth !== 'none') properties.token = { type: 'string', maxLength: 256 };
   app.post(url, {
-    schema: { body: { type: 'object', properties, required: spec.required ?? [] } },
+    schema: {
+      body: { type: 'object', properties, required: spec.required ?? [] },
+      ...(spec.answer ? { response: { 200: spec.answer } } : {}),
+    },
     // Not async: a handler that answers at once is sent without another turn of the promise queue.
     handler: (req: FastifyRequest) => {
       const body = req.body as Record<string, unknown>;
@@ -133,6 +138,15 @@ export const T = {
   sn: { type: 'string', minLength: 1, maxLength: 40 },
   idList: { type: 'array', maxItems: 200, items: { type: 'integer', minimum: 1, maximum: 2147483647 } },
 };
+
+/** Schema of an answer whose `data` is the given object, or null when the request is refused. */
+export function answerWith(data: object): object {
+  return {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { ...data, nullable: true } },
+    required: ['code', 'msg'],
+  };
+}
 
 export const PAGE_SIZE = 10;
 export const offset = (page: number | undefined): number => ((page ?? 1) - 1) * PAGE_SIZE;

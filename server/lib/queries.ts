@@ -84,6 +84,24 @@ export interface LectureRow {
   teacher_name: string;
 }
 
+export const PLAY_INFO_SCHEMA = {
+  type: 'object',
+  properties: {
+    PlayInfoList: {
+      type: 'object',
+      properties: {
+        PlayInfo: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: { PlayURL: { type: 'string' }, Format: { type: 'string' }, Duration: { type: 'number' }, Definition: { type: 'string' } },
+          },
+        },
+      },
+    },
+  },
+};
+
 export function playInfo(video: string, duration: number, url: (p: string) => string) {
   const format = video.endsWith('.m3u8') ? 'm3u8' : 'mp4';
   return { PlayInfoList: { PlayInfo: [{ PlayURL: url(video), Format: format, Duration: duration, Definition: 'SD' }] } };

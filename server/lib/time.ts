@@ -1,8 +1,9 @@
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
+const p = (n: number) => (n < 10 ? '0' : '') + n;
+
 function parts(ms: number) {
   const d = new Date(ms + CHINA_OFFSET_MS);
-  const p = (n: number) => String(n).padStart(2, '0');
   return {
     date: `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())}`,
     time: `${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`,

@@ -1,12 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
+import { answerWith, type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
 import { memo } from '../lib/cache.ts';
-import { LECTURES_IN_ORDER, type LectureRow, playInfo } from '../lib/queries.ts';
+import { LECTURES_IN_ORDER, type LectureRow, PLAY_INFO_SCHEMA, playInfo } from '../lib/queries.ts';
 import { formatDate, formatDateTime } from '../lib/time.ts';
 
 // Study time may grow by at most the wall-clock time since the pupil's previous report, plus this share.
 const CLOCK_SLACK = 1.25;
 const NOT_BOUGHT = '您还没有开通该课程';
+
+const num = { type: 'number' };
+const str = { type: 'string' };
+const PLAY_RECORD = { type: 'object', properties: { lecture_id: num, playtime: num } };
+const STUDY_DETAIL_ANSWER = answerWith({
+  type: 'object',
+  properties: {
+    course_id: num, title: str, valid_time: str, avatar: str, teacher_name: str, counselor_avatar: str, counselor_name: str,
+    lecture: {
+      type: 'array',
+      items: { type: 'object', properties: { lecture_id: num, lecture_title: str, teacher_name: str, clazz_hours: num } },
+    },
+    playrecord: PLAY_RECORD,
+    play: PLAY_INFO_SCHEMA,
+  },
+});
+const LECTURE_ANSWER = answerWith({ type: 'object', properties: { playrecord: PLAY_RECORD, playtime: num, play: PLAY_INFO_SCHEMA } });
 
 export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -20,9 +37,8 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       LEFT JOIN study_lectures sl ON sl.user_id = o.user_id AND sl.lecture_id = sc.current_lecture_id
       WHERE o.user_id = ? AND o.status = 2 AND (o.valid_until IS NULL OR o.valid_until > ?) AND (? = 0 OR c.subject_id = ?)
       ORDER BY COALESCE(sc.updated_at, o.opened_at) DESC, o.id DESC LIMIT ? OFFSET ?`),
-    openedBySn: db.prepare(`SELECT o.course_id, o.valid_until, c.title, t.avatar_path, t.teacher_name, k.avatar_path AS counselor_avatar_path, k.counselor_name,
-        sc.current_lecture_id, sl.position
-      FROM orders o JOIN courses c ON c.id = o.course_id JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id
+    openedBySn: db.prepare(`SELECT o.course_id, o.valid_until, sc.current_lecture_id, sl.position
+      FROM orders o
       LEFT JOIN study_courses sc ON sc.user_id = o.user_id AND sc.course_id = o.course_id
       LEFT JOIN study_lectures sl ON sl.user_id = o.user_id AND sl.lecture_id = sc.current_lecture_id
       WHERE o.order_sn = ? AND o.user_id = ? AND o.status = 2`),
@@ -30,6 +46,8 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1`),
     waitingForCourse: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 LIMIT 1'),
     lectures: db.prepare(LECTURES_IN_ORDER),
+    courseHead: db.prepare(`SELECT c.title, t.avatar_path, t.teacher_name, k.avatar_path AS counselor_avatar_path, k.counselor_name
+      FROM courses c JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id WHERE c.id = ?`),
     lecture: db.prepare('SELECT id, course_id, duration_seconds, video_path FROM lectures WHERE id = ?'),
     position: db.prepare('SELECT position FROM study_lectures WHERE user_id = ? AND lecture_id = ?'),
     lastReport: db.prepare('SELECT last_report_at FROM users WHERE id = ?'),
@@ -50,6 +68,9 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const listed = rows.map((l) => ({ lecture_id: l.id, lecture_title: l.lecture_title, teacher_name: l.teacher_name, clazz_hours: l.clazz_hours }));
     return { rows, listed };
   });
+  const headOf = memo(10_000, (courseId: number) =>
+    q.courseHead.get(courseId) as { title: string; avatar_path: string; teacher_name: string; counselor_avatar_path: string; counselor_name: string },
+  );
   const opened = (userId: number, courseId: number) => q.openedForCourse.get(userId, courseId, ctx.now()) as { order_sn: string } | undefined;
   const positionOf = (userId: number, lectureId: number) => (q.position.get(userId, lectureId) as { position: number } | undefined)?.position ?? 0;
 
@@ -96,10 +117,10 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'required',
     properties: { order_sn: T.sn },
     required: ['order_sn'],
+    answer: STUDY_DETAIL_ANSWER,
     handler: (b, req, user) => {
       const o = q.openedBySn.get(b.order_sn, user!.id) as
-        | { course_id: number; valid_until: number | null; title: string; avatar_path: string; teacher_name: string; counselor_avatar_path: string;
-            counselor_name: string; current_lecture_id: number | null; position: number | null }
+        | { course_id: number; valid_until: number | null; current_lecture_id: number | null; position: number | null }
         | undefined;
       if (!o) return fail(NOT_BOUGHT, 1, { data: null });
       if (o.valid_until !== null && o.valid_until <= ctx.now()) return fail('课程已过有效期', 1, { data: null });
@@ -109,15 +130,16 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const reported = lectures.find((l) => l.id === o.current_lecture_id);
       const current = reported ?? lectures[0];
       const playtime = reported ? (o.position ?? 0) : positionOf(user!.id, current.id);
+      const head = headOf(o.course_id);
       return ok({
         data: {
           course_id: o.course_id,
-          title: o.title,
+          title: head.title,
           valid_time: o.valid_until ? formatDate(o.valid_until) : '长期有效',
-          avatar: url(o.avatar_path),
-          teacher_name: o.teacher_name,
-          counselor_avatar: url(o.counselor_avatar_path),
-          counselor_name: o.counselor_name,
+          avatar: url(head.avatar_path),
+          teacher_name: head.teacher_name,
+          counselor_avatar: url(head.counselor_avatar_path),
+          counselor_name: head.counselor_name,
           lecture: listed,
           playrecord: { lecture_id: current.id, playtime },
           play: playInfo(current.video_path, current.duration_seconds, url),
@@ -130,6 +152,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'required',
     properties: { lecture_id: T.id },
     required: ['lecture_id'],
+    answer: LECTURE_ANSWER,
     handler: (b, req, user) => {
       const l = q.lecture.get(b.lecture_id) as { id: number; course_id: number; duration_seconds: number; video_path: string } | undefined;
       if (!l || !opened(user!.id, l.course_id)) return fail(NOT_BOUGHT, 1, { data: null });

@@ -63,3 +63,46 @@ describe('study', () => {
     expect((await t.post('/wxapp/Course/getWare', { token, id: notMine.course_id })).data).toEqual([]);
   });
 });
+
+describe('study answers on the wire', () => {
+  it('carry exactly what the handlers produce, in every form of the answer', async () => {
+    const t = await makeServer();
+    const produced: unknown[] = [];
+    t.app.addHook('preSerialization', async (_req, _reply, payload) => {
+      produced.push(JSON.parse(JSON.stringify(payload)));
+      return payload;
+    });
+    const token = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token;
+    const first = (await t.post('/wxapp/Study/studyList', { token, page: 1, subject: 0 })).list[0];
+    const detail = (await t.post('/wxapp/Study/studyDetail', { token, order_sn: first.order_sn })).data;
+    const served = async (url: string, body: Record<string, unknown>) => {
+      produced.length = 0;
+      const res = await t.app.inject({ method: 'POST', url, payload: body });
+      expect(produced, url).toHaveLength(1);
+      expect(JSON.parse(res.body), `${url} ${JSON.stringify(body)}`).toStrictEqual(produced[0]);
+      return JSON.parse(res.body) as { code: number; data: unknown };
+    };
+
+    // A fractional position, so a field narrowed to whole numbers would show.
+    const other = detail.lecture.find((l) => l.lecture_id !== detail.playrecord.lecture_id)!;
+    t.clock.advance(30);
+    expect((await t.post('/wxapp/Course/timeupdate', { token, course_id: detail.course_id, lecture_id: other.lecture_id, playtime: 12.345 })).code).toBe(0);
+    const orders = (await t.post('/wxapp/Study/studyList', { token, page: 1, subject: 0 })).list;
+    const db = t.app.ctx.db;
+    db.prepare('UPDATE orders SET valid_until = ? WHERE order_sn = ?').run(t.clock.ms + 86400_000, orders[1].order_sn);
+    for (const o of orders) expect((await served('/wxapp/Study/studyDetail', { token, order_sn: o.order_sn })).code).toBe(0);
+    const lectures = (db.prepare('SELECT id FROM lectures WHERE course_id = ?').all(detail.course_id) as { id: number }[]).map((l) => l.id);
+    for (const lecture_id of lectures) expect((await served('/wxapp/Course/getlecture', { token, lecture_id })).code).toBe(0);
+
+    db.prepare('UPDATE orders SET valid_until = ? WHERE order_sn = ?').run(t.clock.ms - 1000, orders[1].order_sn);
+    const refused: [string, Record<string, unknown>][] = [
+      ['/wxapp/Study/studyDetail', { token, order_sn: orders[1].order_sn }],
+      ['/wxapp/Study/studyDetail', { token, order_sn: 'TX00000000000000000000' }],
+      ['/wxapp/Study/studyDetail', { token }],
+      ['/wxapp/Study/studyDetail', { order_sn: orders[0].order_sn }],
+      ['/wxapp/Course/getlecture', { token, lecture_id: 999999 }],
+      ['/wxapp/Course/getlecture', { token, lecture_id: 'x' }],
+    ];
+    for (const [url, body] of refused) expect((await served(url, body)).code, url).not.toBe(0);
+  });
+});
