@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { ApiEnvelope } from '@/app/api'
+import type { PageContext } from '@/app/page'
+import { appKey, pageKey } from '@/app/services'
+import { createTestApp } from '@/app/testing'
+import IndexView from './index.vue'
+
+let wrapper: VueWrapper | null = null
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+async function showHome(answers: Record<string, ApiEnvelope>) {
+  const t = await createTestApp({ store: { xieyi: false } })
+  for (const [path, answer] of Object.entries(answers)) t.backend.on(path, answer)
+  let page: PageContext | null = null
+  t.open('/pages/index/index', undefined, (ctx) => (page = ctx))
+  wrapper = mount(IndexView, { global: { provide: { [appKey as symbol]: t.app, [pageKey as symbol]: page! } } })
+  page!.fireHide()
+  page!.fireShow()
+  await flushPromises()
+  return { t, wrapper }
+}
+
+const good: Record<string, ApiEnvelope> = {
+  'wxapp/Category/index': { code: 0, data: [{ id: 7, name: '数学' }] },
+  'wxapp/Ad/HomeCrissAds': { code: 0, data: { type: 'course', param: '2', url: '/media/ad.png' } },
+  'wxapp/Swiper/homePage': { code: 0, list: [{ type: 'course', param: '3', image: '/media/b.png' }] },
+  'wxapp/Nav/homePage': { code: 0, list: [{ type: 'wechat', param: 'wx1', name: '选课顾问', icon: '/media/n.png' }] },
+  'wxapp/Course/getList': {
+    code: 0,
+    data: [
+      { course_id: 1, subject_name: '数学', title: '函数', introduction: '一句话介绍', avatar: '/media/t.png', teacher_name: '王老师', price: 0 },
+      { course_id: 2, subject_name: '物理', title: '力学', introduction: '', teacher_name: '李老师', price: 12.5 },
+    ],
+  },
+}
+
+describe('home view', () => {
+  it('draws header, categories, banner, tiles, advertisement and cards', async () => {
+    const { wrapper } = await showHome(good)
+    expect(wrapper.get('.index__grade').text()).toBe('高一')
+    expect(wrapper.get('.index__search').text()).toBe('新春抢分课程')
+    expect(wrapper.findAll('.index__cate').map((c) => c.text())).toEqual(['数学'])
+    expect(wrapper.findAll('.index__tile-name').map((c) => c.text())).toEqual(['选课顾问'])
+    expect(wrapper.find('.index__ad-image').attributes('src')).toBe('http://backend.test/media/ad.png')
+    const cards = wrapper.findAll('.card')
+    expect(cards.map((c) => c.get('.card__subject').text())).toEqual(['数学', '物理'])
+    expect(cards[0].text()).toContain('王老师主讲老师')
+    expect(cards.map((c) => c.get('.card__price').text())).toEqual(['免费', '¥12.5'])
+    expect(wrapper.find('.load-more').attributes('data-status')).toBe('nomore')
+  })
+
+  it('stays whole when every answer is refused or malformed', async () => {
+    const { t, wrapper } = await showHome({
+      'wxapp/Category/index': { code: 1, data: 'none' },
+      'wxapp/Ad/HomeCrissAds': { code: 0, data: [] },
+      'wxapp/Swiper/homePage': { code: 0, list: { oops: 1 } },
+      'wxapp/Nav/homePage': { code: 1 },
+      'wxapp/Course/getList': { code: 0, data: 'x' },
+    })
+    expect(wrapper.get('.index__grade').text()).toBe('高一')
+    expect(wrapper.findAll('.index__cate')).toHaveLength(0)
+    expect(wrapper.findAll('.index__tile-name').map((c) => c.text())).toEqual(['芸窗介绍', '选课咨询'])
+    expect(wrapper.find('.index__ad').exists()).toBe(false)
+    expect(wrapper.find('.load-more').exists()).toBe(false)
+    expect(wrapper.text()).toContain('很抱歉，没有找到相关内容')
+    await wrapper.findAll('.index__tile')[1].trigger('click')
+    expect(t.topRoute()).toBe('pages/index/index')
+  })
+
+  it('marks the chosen category and shows the empty notice for one no longer listed', async () => {
+    const { t, wrapper } = await showHome(good)
+    await wrapper.get('.index__cate').trigger('click')
+    await flushPromises()
+    expect(wrapper.get('.index__cate').classes()).toContain('index__cate--on')
+    expect(wrapper.find('.index__swiper').exists()).toBe(false)
+    expect(wrapper.findAll('.card')).toHaveLength(2)
+
+    t.backend.on('wxapp/Category/index', { code: 0, data: [{ id: 9, name: '化学' }] })
+    t.app.nav.top!.fireHide()
+    t.app.nav.top!.fireShow()
+    await flushPromises()
+    expect(wrapper.findAll('.card')).toHaveLength(0)
+    expect(wrapper.text()).toContain('很抱歉，没有找到相关内容')
+  })
+})
