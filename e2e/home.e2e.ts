@@ -33,6 +33,14 @@ describe('home page in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.xieyi'))).toBe('false')
   })
 
+  it('opens a linked page once the agreement is accepted', async () => {
+    const { page } = await openApp({ route: '/pages/policy/policy', accepted: false })
+    await expect.poll(() => page.locator('.xieyi-modal').isVisible()).toBe(true)
+    expect(await topRoute(page)).toBe('pages/index/index')
+    await page.locator('.xieyi-modal').getByText('同意', { exact: true }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/policy/policy')
+  })
+
   it('shows the notice instead of ending the app in a browser, and goes back to the modal', async () => {
     const { page } = await openApp({ accepted: false })
     await page.locator('.xieyi-modal').getByText('暂不使用', { exact: true }).click()
