@@ -41,7 +41,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       FROM orders o
       LEFT JOIN study_courses sc ON sc.user_id = o.user_id AND sc.course_id = o.course_id
       LEFT JOIN study_lectures sl ON sl.user_id = o.user_id AND sl.lecture_id = sc.current_lecture_id
-      WHERE o.order_sn = ? AND o.user_id = ? AND o.status = 2`),
+      WHERE o.order_sn = ? AND o.user_id = ? AND o.status = 2`).raw(),
     openedForCourse: db.prepare(`SELECT order_sn, valid_until FROM orders WHERE user_id = ? AND course_id = ? AND status = 2
       AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1`),
     waitingForCourse: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 LIMIT 1'),
@@ -119,23 +119,23 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     required: ['order_sn'],
     answer: STUDY_DETAIL_ANSWER,
     handler: (b, req, user) => {
-      const o = q.openedBySn.get(b.order_sn, user!.id) as
-        | { course_id: number; valid_until: number | null; current_lecture_id: number | null; position: number | null }
-        | undefined;
-      if (!o) return fail(NOT_BOUGHT, 1, { data: null });
-      if (o.valid_until !== null && o.valid_until <= ctx.now()) return fail('课程已过有效期', 1, { data: null });
+      // Read as a plain array: this is the hottest query of the study page.
+      const row = q.openedBySn.get(b.order_sn, user!.id) as [number, number | null, number | null, number | null] | undefined;
+      if (!row) return fail(NOT_BOUGHT, 1, { data: null });
+      const [courseId, validUntil, currentLectureId, position] = row;
+      if (validUntil !== null && validUntil <= ctx.now()) return fail('课程已过有效期', 1, { data: null });
       const url = urlMaker(ctx, req);
-      const { rows: lectures, listed } = lecturesOf(o.course_id);
+      const { rows: lectures, listed } = lecturesOf(courseId);
       if (lectures.length === 0) return fail('该课程暂无课时', 1, { data: null });
-      const reported = lectures.find((l) => l.id === o.current_lecture_id);
+      const reported = lectures.find((l) => l.id === currentLectureId);
       const current = reported ?? lectures[0];
-      const playtime = reported ? (o.position ?? 0) : positionOf(user!.id, current.id);
-      const head = headOf(o.course_id);
+      const playtime = reported ? (position ?? 0) : positionOf(user!.id, current.id);
+      const head = headOf(courseId);
       return ok({
         data: {
-          course_id: o.course_id,
+          course_id: courseId,
           title: head.title,
-          valid_time: o.valid_until ? formatDate(o.valid_until) : '长期有效',
+          valid_time: validUntil ? formatDate(validUntil) : '长期有效',
           avatar: url(head.avatar_path),
           teacher_name: head.teacher_name,
           counselor_avatar: url(head.counselor_avatar_path),
