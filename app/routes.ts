@@ -84,10 +84,14 @@ export const tabBar: TabEntry[] = [
 
 export type PageLoader = () => Promise<{ default: Component }>
 
-// A page is built when its route has a view file of the same name; each one is its own chunk.
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// A page is built when its route has a view file of the same name; each one is its own chunk,
+// except the entry page, which comes with the shell so the first screen needs no second round trip.
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+const entryView = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
 
 export function pageLoader(path: string): PageLoader | undefined {
+  const eager = entryView[`../${path}.vue`]
+  if (eager) return () => Promise.resolve(eager)
   return views[`../${path}.vue`] as PageLoader | undefined
 }
 

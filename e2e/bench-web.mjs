@@ -50,6 +50,16 @@ async function startBackend() {
 async function load(browser, url, { seed }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   if (seed) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.xieyi', 'false'))
+  // The moment the first card is painted: the first frame after it entered the document.
+  await context.addInitScript((selector) => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(selector)) return
+      observer.disconnect()
+      requestAnimationFrame(() => {
+        window.__cardAt = { ms: performance.now(), wall: Date.now() }
+      })
+    }).observe(document, { childList: true, subtree: true })
+  }, CARD)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -61,9 +71,8 @@ async function load(browser, url, { seed }) {
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
   cdp.on('Network.loadingFinished', (e) => finished.push({ id: e.requestId, bytes: e.encodedDataLength, at: Date.now() }))
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForSelector(CARD, { state: 'attached', timeout: 120000 })
-  const seenAt = Date.now()
-  const ms = await page.evaluate(() => performance.now())
+  await page.waitForFunction(() => window.__cardAt, null, { timeout: 120000 })
+  const { ms, wall: seenAt } = await page.evaluate(() => window.__cardAt)
   const bytes = finished
     .filter((f) => f.at <= seenAt && ['Script', 'Stylesheet'].includes(types.get(f.id)))
     .reduce((sum, f) => sum + f.bytes, 0)
@@ -98,7 +107,7 @@ try {
   const appMs = median(app.map((r) => r.ms))
   const plainMs = median(plain.map((r) => r.ms))
   console.log(`(1) JS+CSS before the first course card: ${(bytes / 1024).toFixed(1)} KB (target ≤ 150 KB)`)
-  console.log(`(2) navigation start → first course card: ${appMs.toFixed(0)} ms`)
+  console.log(`(2) navigation start → first course card painted: ${appMs.toFixed(0)} ms`)
   console.log(`(3) static copy of the first screen:      ${plainMs.toFixed(0)} ms`)
   console.log(`ratio (2)/(3): ${(appMs / plainMs).toFixed(2)} (target ≤ 3)`)
 } finally {

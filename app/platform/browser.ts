@@ -8,7 +8,7 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createBrowserFiles } from './files'
-import type { Feedback, PageToastType, Platform, PlatformName, SystemInfo } from './types'
+import type { Feedback, KeyValueStorage, PageToastType, Platform, PlatformName, SystemInfo } from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
   const controller = new AbortController()
@@ -97,35 +97,58 @@ const feedback: Feedback = {
   },
 }
 
+const nativeStorage: KeyValueStorage = {
+  async get(key) {
+    return (await Preferences.get({ key })).value
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value })
+  },
+  async remove(key) {
+    await Preferences.remove({ key })
+  },
+}
+
+// The same keys the Preferences plugin uses on the web, without loading its web chunk before the
+// first screen.
+const webPrefix = 'CapacitorStorage.'
+const webStorage: KeyValueStorage = {
+  async get(key) {
+    return localStorage.getItem(webPrefix + key)
+  },
+  async set(key, value) {
+    localStorage.setItem(webPrefix + key, value)
+  },
+  async remove(key) {
+    localStorage.removeItem(webPrefix + key)
+  },
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     http: { request },
-    storage: {
-      async get(key) {
-        return (await Preferences.get({ key })).value
-      },
-      async set(key, value) {
-        await Preferences.set({ key, value })
-      },
-      async remove(key) {
-        await Preferences.remove({ key })
-      },
-    },
+    storage: Capacitor.isNativePlatform() ? nativeStorage : webStorage,
     system: { info: systemInfo },
     feedback,
     files: createBrowserFiles(),
-    network: {
-      async isOnline() {
-        try {
-          return (await Network.getStatus()).connected
-        } catch {
-          return navigator.onLine
+    network: Capacitor.isNativePlatform()
+      ? {
+          async isOnline() {
+            return (await Network.getStatus()).connected
+          },
+          onChange(listener) {
+            void Network.addListener('networkStatusChange', (status) => listener(status.connected))
+          },
         }
-      },
-      onChange(listener) {
-        void Network.addListener('networkStatusChange', (status) => listener(status.connected))
-      },
-    },
+      : {
+          async isOnline() {
+            return navigator.onLine
+          },
+          onChange(listener) {
+            window.addEventListener('online', () => listener(true))
+            window.addEventListener('offline', () => listener(false))
+          },
+        },
     app: {
       async exit() {
         if (Capacitor.getPlatform() !== 'android') return false
