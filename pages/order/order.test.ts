@@ -80,6 +80,22 @@ describe('order confirmation: check and order', () => {
     expect(t.topRoute()).toBe('pages/course/course')
   })
 
+  it('leaves with the refused check only from the front, when a link was opened before the answer', async () => {
+    const t = await createTestApp({ store: { islogin: true, token: 'tk' } })
+    t.backend.hold('wxapp/Order/findOrder')
+    const heard: unknown[] = []
+    t.open('/pages/course/course', { id: 12 }, (ctx) => ctx.on('showToast', (p) => heard.push(p)))
+    const { vm } = t.open('/pages/order/order', { detail: JSON.stringify(course) }, useOrderPage)
+    vm.openPolicy()
+    t.backend.release('wxapp/Order/findOrder', { code: 1, msg: '已有待开课订单' })
+    await flush()
+    expect(heard).toEqual([])
+    expect(t.topRoute()).toBe('pages/policy/policy')
+    t.app.nav.navigateBack()
+    expect(heard).toEqual([{ msg: '已有待开课订单', type: 'primary' }])
+    expect(t.app.nav.stack.map((p) => p.route)).toEqual(['pages/course/course'])
+  })
+
   it('places the order once, toasts its message and replaces itself by the order list 2000 ms later', async () => {
     vi.useFakeTimers()
     const { t, vm } = await openOrder(course)
@@ -105,6 +121,22 @@ describe('order confirmation: check and order', () => {
     t.app.nav.navigateBack()
     vi.advanceTimersByTime(3000)
     expect(t.app.nav.stack.map((p) => p.route)).toEqual(['pages/course/course'])
+  })
+
+  it('replaces itself only once it is in front again when a link was opened within the 2000 ms', async () => {
+    vi.useFakeTimers()
+    const { t, vm } = await openOrder(course)
+    t.backend.on('wxapp/Order/enter', { code: 0, msg: 'ok' })
+    vm.enter()
+    await flush()
+    vi.advanceTimersByTime(500)
+    vm.openPrivacy()
+    vi.advanceTimersByTime(3000)
+    expect(t.app.nav.stack.map((p) => p.route)).toEqual(['pages/course/course', 'pages/order/order', 'pages/privacy/privacy'])
+    t.app.nav.navigateBack()
+    expect(t.app.nav.stack.map((p) => p.route)).toEqual(['pages/course/course', 'pages/order/index'])
+    vm.enter()
+    expect(t.backend.calls('wxapp/Order/enter')).toHaveLength(1)
   })
 
   it('shows a refusal in the error toast and lets the user try again', async () => {

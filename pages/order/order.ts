@@ -36,6 +36,18 @@ export function useOrderPage(ctx: PageContext, app: AppServices) {
   const courseid = ref<number | string>('')
   // Blocks "立即报名" while the order is under way and until the order list replaces the page.
   const entering = ref(false)
+  // Going back and replacing act on the page on top: with an agreement page opened over this
+  // one meanwhile, they wait until this page is in front again.
+  let whenInFront: (() => void) | null = null
+  function inFront(fn: () => void): void {
+    if (ctx.state.visible) fn()
+    else whenInFront = fn
+  }
+  ctx.onShow(() => {
+    const fn = whenInFront
+    whenInFront = null
+    fn?.()
+  })
 
   const view = computed(() => {
     const d = detail.value
@@ -56,8 +68,10 @@ export function useOrderPage(ctx: PageContext, app: AppServices) {
     courseid.value = typeof id === 'number' || typeof id === 'string' ? id : ''
     ctx.post('wxapp/Order/findOrder', { courseid: courseid.value, token: app.session.token() }).then((answer) => {
       if (isOk(answer)) return
-      ctx.emit('showToast', { msg: textOf(answer.msg), type: 'primary' })
-      app.nav.navigateBack()
+      inFront(() => {
+        ctx.emit('showToast', { msg: textOf(answer.msg), type: 'primary' })
+        app.nav.navigateBack()
+      })
     })
   })
 
@@ -82,7 +96,7 @@ export function useOrderPage(ctx: PageContext, app: AppServices) {
           return
         }
         if (msg !== '') app.feedback.toast(msg, { duration: REDIRECT_DELAY, icon: 'none' })
-        ctx.setTimeout(() => app.nav.redirectTo('/pages/order/index'), REDIRECT_DELAY)
+        ctx.setTimeout(() => inFront(() => app.nav.redirectTo('/pages/order/index')), REDIRECT_DELAY)
       })
   }
 

@@ -76,6 +76,20 @@ describe('phone entry page', () => {
     expect(t.app.nav.stack.map((p) => p.route)).toEqual(['pages/reg/reg', 'pages/reg/smscode'])
   })
 
+  it('opens the code page over itself, not over a page opened while the SMS was on its way', async () => {
+    const { t, vm } = await openReg()
+    t.backend.hold('wxapp/Login/sendsms')
+    vm.onInput('13812345678')
+    vm.toggleAgree()
+    vm.getCode()
+    vm.openPrivacy()
+    t.backend.release('wxapp/Login/sendsms', { code: 0 })
+    await flush()
+    expect(t.topRoute()).toBe('pages/privacy/privacy')
+    t.app.nav.navigateBack()
+    expect(t.app.nav.stack.map((p) => p.route)).toEqual(['pages/reg/reg', 'pages/reg/smscode'])
+  })
+
   it('lets a new request go after one failed in transport', async () => {
     const { t, vm } = await openReg()
     t.backend.hold('wxapp/Login/sendsms')

@@ -12,6 +12,14 @@ export function useRegPage(ctx: PageContext, app: AppServices) {
   // One code request at a time: a double tap would push two code pages, and going back two
   // pages after sign-in would then land on this page instead of the one that opened it.
   let sending = false
+  // The code page goes over this one: when a linked page was opened while the SMS was on its
+  // way, it opens once this page is in front again, so sign-in still goes back to the opener.
+  let whenInFront: (() => void) | null = null
+  ctx.onShow(() => {
+    const fn = whenInFront
+    whenInFront = null
+    fn?.()
+  })
 
   function onInput(value: string): void {
     phone.value = value
@@ -37,7 +45,9 @@ export function useRegPage(ctx: PageContext, app: AppServices) {
     const number = phone.value
     sending = true
     ctx.post('wxapp/Login/sendsms', { phone: number }, { settled: () => (sending = false) }).then(() => {
-      app.nav.navigateTo('/pages/reg/smscode', { phone: number })
+      const openCode = () => app.nav.navigateTo('/pages/reg/smscode', { phone: number })
+      if (ctx.state.visible) openCode()
+      else whenInFront = openCode
     })
   }
 
