@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp } from './harness'
+import { apiPost, freshPhone, openApp, signedInStore } from './harness'
 
 const TOP = '.page-frame:not(.page-frame--hidden)'
 
@@ -86,5 +86,27 @@ describe('course page in the browser', () => {
     await page.waitForTimeout(300)
     expect(requests.slice(before).map((r) => r.path)).toEqual([])
     expect(await topRoute(page)).toBe('pages/course/course')
+  })
+
+  it('an unpaid order: the dialog closes with its mark, and "查看订单" opens the order list', async () => {
+    const phone = freshPhone()
+    const store = await signedInStore(phone)
+    expect((await apiPost('wxapp/Order/enter', { courseid: 12, token: store.token })).code).toBe(0)
+    const { page } = await openApp({ route: '/pages/course/course?id=13', store })
+    const enrol = page.locator(`${TOP} .course__action`, { hasText: '立即报名' })
+    const dialog = page.locator(`${TOP} .course__unpaid`)
+    await page.locator(`${TOP} .course__title`).waitFor()
+
+    await enrol.click()
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    expect((await dialog.innerText()).replace(/\s+/g, '')).toBe('存在未支付订单，请前往取消或支付查看订单')
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await topRoute(page)).toBe('pages/course/course')
+
+    await enrol.click()
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await dialog.getByRole('button', { name: '查看订单' }).click()
+    await expect.poll(() => topRoute(page)).toBe('pages/order/index')
   })
 })

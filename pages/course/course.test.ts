@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
 import { createTestApp, flush, type TestApp } from '@/app/testing'
-import { actionButtons, courseView, useCoursePage, UNPAID_ORDER_TEXT, type CourseDetail } from './course'
+import { actionButtons, courseView, useCoursePage, type CourseDetail } from './course'
 
 const withSections: CourseDetail = {
   course_id: 12,
@@ -253,17 +253,17 @@ describe('course page: actions', () => {
   })
 
   it.each([
-    [true, 'pages/order/index'],
-    [false, 'pages/course/course'],
-  ])('a failed purchase check opens the unpaid-order dialog; confirm %s → %s', async (confirm, route) => {
+    ['查看订单', 'viewOrders', 'pages/order/index'],
+    ['the close mark', 'closeUnpaid', 'pages/course/course'],
+  ] as const)('a failed purchase check opens the unpaid-order dialog; %s → %s', async (_exit, handler, route) => {
     const { t, vm } = await openCourse()
     t.backend.on('wxapp/Course/buy', { code: 2, msg: 'unused' })
-    t.feedback.modalAnswer = { confirm, cancel: !confirm }
     vm.runAction('buy')
     await flush()
-    expect(t.feedback.last('modal')?.options).toEqual({ content: UNPAID_ORDER_TEXT, showCancel: false, confirmText: '查看订单' })
-    expect(vm.showmodel.value).toBe(false)
-    expect(t.topRoute()).toBe(route)
+    expect([vm.showmodel.value, t.topRoute()]).toEqual([true, 'pages/course/course'])
+    expect(t.feedback.calls.filter((c) => c.kind !== 'hideLoading')).toEqual([])
+    vm[handler]()
+    expect([vm.showmodel.value, t.topRoute()]).toEqual([false, route])
   })
 
   it('signed out: every action but the contact and the teacher card opens the sign-in page and sends nothing', async () => {

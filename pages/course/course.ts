@@ -237,11 +237,18 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
         return
       }
       showmodel.value = true
-      app.feedback.modal({ content: UNPAID_ORDER_TEXT, showCancel: false, confirmText: '查看订单' }).then((result) => {
-        showmodel.value = false
-        if (result.confirm && !ctx.closed) app.nav.navigateTo('/pages/order/index')
-      })
     })
+  }
+
+  /** "查看订单" in the unpaid-order dialog. */
+  function viewOrders(): void {
+    showmodel.value = false
+    app.nav.navigateTo('/pages/order/index')
+  }
+
+  /** The dialog's close mark only dismisses it. */
+  function closeUnpaid(): void {
+    showmodel.value = false
   }
 
   function study(): void {
@@ -304,5 +311,7 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     openCart,
     openTeacher,
     openContact,
+    viewOrders,
+    closeUnpaid,
   }
 }
