@@ -108,6 +108,7 @@ describe('signing in', () => {
     ['status as text "1"', { status: '1', msg: '验证码已失效' }, '验证码已失效'],
     ['code 0 but status refused', { code: 0, status: 2, msg: '请重新获取' }, '请重新获取'],
     ['status 0 without a token', { status: 0, msg: '' }, '登录失败，请重试'],
+    ['status 0 with a success message but no token', { status: 0, msg: '登录成功' }, '登录失败，请重试'],
   ])('%s shows the message, stores nothing and empties the boxes', async (_name, answer, toast) => {
     const { t, vm } = await openFlow({ islogin: false })
     t.backend.on('wxapp/Login/login', answer)

@@ -64,14 +64,16 @@ export function useSmscodePage(ctx: PageContext, app: AppServices) {
     ctx.post('wxapp/Login/login', { phone: number, code }, { settled: () => (signingIn = false) }).then(async (answer) => {
       const status = answer.status
       const token = answer.token
-      if ((status === 0 || status === '0') && typeof token === 'string' && token !== '') {
+      const accepted = status === 0 || status === '0'
+      if (accepted && typeof token === 'string' && token !== '') {
         signedIn = true
         await app.session.signIn(token, number)
         // Left with the back arrow meanwhile: going back two more would close the opener.
         if (!ctx.closed) app.nav.navigateBack(2)
         return
       }
-      const msg = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : SIGN_IN_FAILED
+      // An accepted answer without a token carries a success message that must not read as the error.
+      const msg = !accepted && typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : SIGN_IN_FAILED
       app.feedback.pageToast(msg, { type: 'error' })
       resets.value += 1
     })
