@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { cpSync, createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, extname, join, normalize, relative } from 'node:path'
+import { dirname, extname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -14,8 +14,12 @@ const types: Record<string, string> = { '.png': 'image/png', '.gif': 'image/gif'
 
 /** The pictures under static/ keep their addresses ("static/…") in development and in the build. */
 function staticPictures(): Plugin {
+  let outDir = fileURLToPath(new URL('./dist', import.meta.url))
   return {
     name: 'static-pictures',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const file = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0])))
@@ -25,7 +29,7 @@ function staticPictures(): Plugin {
       })
     },
     closeBundle() {
-      cpSync(staticDir, fileURLToPath(new URL('./dist/static', import.meta.url)), { recursive: true })
+      cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
 }
