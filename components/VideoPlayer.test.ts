@@ -103,6 +103,21 @@ describe('video player', () => {
     expect(pause).toHaveBeenCalled()
   })
 
+  it('stays paused on a hidden page when a play is asked for, and plays again once shown', async () => {
+    const { page, controller, video } = await mountPlayer('https://media.test/a.mp4')
+    const play = vi.spyOn(video, 'play').mockResolvedValue(undefined)
+    page.fireHide()
+    await nextTick()
+    controller.play()
+    await flush()
+    expect(play).not.toHaveBeenCalled()
+    page.fireShow()
+    await nextTick()
+    controller.play()
+    await flush()
+    expect(play).toHaveBeenCalledTimes(1)
+  })
+
   it('each bullet comment takes the next lane, top to bottom and round again, in its colour and text', async () => {
     const { controller, wrapper } = await mountPlayer()
     for (let i = 0; i < 7; i++) controller.sendDanmu({ text: i === 6 ? '芸窗在线: 1  盗版必究' : '   ', color: `#00000${i}` })
@@ -116,12 +131,13 @@ describe('video player', () => {
     expect(wrapper.findAll('.video-player__comment')).toHaveLength(6)
   })
 
-  it('full screen covers the page with the player, comments included', async () => {
+  it('full screen covers the page with the player, comments included, and tells its page', async () => {
     const { wrapper } = await mountPlayer()
     await wrapper.find('.video-player__full').trigger('click')
     expect(wrapper.classes()).toContain('video-player--full')
     expect(wrapper.find('.video-player__danmu').exists()).toBe(true)
     await wrapper.find('.video-player__full').trigger('click')
     expect(wrapper.classes()).not.toContain('video-player--full')
+    expect(wrapper.emitted('fullscreen')).toEqual([[true], [false]])
   })
 })

@@ -68,4 +68,28 @@ describe('studying a bought course', () => {
     const [viewer] = await Promise.all([context.waitForEvent('page'), first.click()])
     await expect.poll(() => viewer.url(), { timeout: 10000 }).toMatch(/^blob:/)
   })
+
+  it('full screen without the browser\'s own (as on iOS) lays the player over the navigation bar, and its button leaves it', async () => {
+    const { store, title } = await pupilWithCourse()
+    const { page } = await openApp({ store })
+    await page.locator('.tab-bar').getByText('学习', { exact: true }).click()
+    await onTop(page, title).click()
+    await expect.poll(() => onTop(page, '正在播放').isVisible()).toBe(true)
+    await page.evaluate(() => {
+      Object.defineProperty(Element.prototype, 'requestFullscreen', { configurable: true, value: undefined })
+    })
+    const button = top(page).locator('.video-player__full')
+    await button.click()
+    await expect.poll(() => top(page).locator('.video-player--full').count()).toBe(1)
+    const covered = await page.evaluate(() => {
+      const player = document.querySelector('.page-frame:not(.page-frame--hidden) .video-player--full')!
+      const box = player.querySelector('.video-player__full')!.getBoundingClientRect()
+      const atButton = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      const atNavBar = document.elementFromPoint(40, 20)
+      return { button: player.contains(atButton), navBar: player.contains(atNavBar), rect: player.getBoundingClientRect().toJSON() }
+    })
+    expect(covered).toMatchObject({ button: true, navBar: true, rect: { top: 0, left: 0, width: 375, height: 812 } })
+    await button.click()
+    await expect.poll(() => top(page).locator('.video-player--full').count()).toBe(0)
+  })
 })
