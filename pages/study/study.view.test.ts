@@ -68,6 +68,17 @@ describe('study tab view', () => {
     expect(wrapper.find('.study__filter').classes()).toContain('study__filter--on')
   })
 
+  it.each([
+    ['null', null],
+    ['empty text', ''],
+    ['an empty list', []],
+    ['missing', undefined],
+  ])('a playrecord that is %s shows no "上次学习："', async (_name, playrecord) => {
+    const { wrapper } = await showTab({ islogin: true, token: 'tk' }, [{ ...card, playrecord }])
+    expect(wrapper.findAll('.course-card')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('上次学习')
+  })
+
   it('signed in without courses: "还没有报名课程" and "去选课"', async () => {
     const { wrapper } = await showTab({ islogin: true, token: 'tk' }, [])
     expect(wrapper.text()).toContain('还没有报名课程')
