@@ -38,7 +38,8 @@ function records<T>(value: unknown): T[] {
   return asList<T>(value).filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item))
 }
 
-function text(value: unknown): string {
+/** A text or number from an answer as shown; records, lists and the like show as nothing. */
+export function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 

@@ -72,6 +72,31 @@ describe('home view', () => {
     expect(t.topRoute()).toBe('pages/index/index')
   })
 
+  it('leaves out texts that come as records or lists, and copes with repeated category ids', async () => {
+    const { t, wrapper } = await showHome({
+      ...good,
+      'wxapp/Category/index': { code: 0, data: [{ id: 5, name: { zh: '数学' } }, { id: 5, name: '物理' }, { id: 6, name: 12 }] },
+      'wxapp/Nav/homePage': { code: 0, list: [{ type: 'wechat', param: 'wx1', name: ['选课'], icon: '/media/n.png' }] },
+      'wxapp/Course/getList': {
+        code: 0,
+        data: [{ course_id: 1, subject_name: { id: 2 }, title: ['函数'], introduction: null, teacher_name: { n: 1 }, price: 0 }],
+      },
+    })
+    expect(wrapper.findAll('.index__cate').map((c) => c.text())).toEqual(['', '物理', '12'])
+    expect(wrapper.get('.index__tile-name').text()).toBe('')
+    const card = wrapper.get('.card')
+    expect(card.find('.card__subject').exists()).toBe(false)
+    expect(card.get('.card__title').text()).toBe('')
+    expect(card.get('.card__teacher-name').text()).toBe('')
+    expect(wrapper.text()).not.toMatch(/[{}[\]]/)
+
+    t.backend.on('wxapp/Category/index', { code: 0, data: [{ id: 6, name: '化学' }, { id: 5, name: '物理' }, { id: 5, name: '生物' }] })
+    t.app.nav.top!.fireHide()
+    t.app.nav.top!.fireShow()
+    await flushPromises()
+    expect(wrapper.findAll('.index__cate').map((c) => c.text())).toEqual(['化学', '物理', '生物'])
+  })
+
   it('marks the chosen category and shows the empty notice for one no longer listed', async () => {
     const { t, wrapper } = await showHome(good)
     await wrapper.get('.index__cate').trigger('click')
