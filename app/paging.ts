@@ -25,6 +25,8 @@ export interface PagedList<T> {
   list: Ref<T[]>
   page: Ref<number>
   loadStatus: Ref<LoadStatus>
+  /** A request of this list is on its way. */
+  pending: Readonly<Ref<boolean>>
   /** Empties the list and fetches page 1; answers to earlier requests are dropped. */
   reload(): void
   /** Fetches page 1 and replaces the list when it arrives, keeping what is shown meanwhile. */
@@ -38,17 +40,17 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
   const page = ref(1)
   const loadStatus = ref<LoadStatus>('loadmore')
   let generation = 0
-  let loading = false
+  const loading = ref(false)
   const itemsOf = options.items ?? ((answer: ApiEnvelope) => asList<T>(answer.data))
 
   function fetch(pageNumber: number): void {
     const mine = ++generation
-    loading = true
+    loading.value = true
     ctx
       .post(options.path, options.fields(pageNumber), {
         settled: (answered) => {
           if (mine !== generation) return
-          loading = false
+          loading.value = false
           // A page that never answered may be asked for again on the next scroll.
           if (!answered && loadStatus.value === 'loading') {
             loadStatus.value = 'loadmore'
@@ -77,6 +79,7 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
     list,
     page,
     loadStatus,
+    pending: loading,
     reload() {
       list.value = []
       page.value = 1
@@ -88,7 +91,7 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
       fetch(1)
     },
     loadMore() {
-      if (loading) return
+      if (loading.value) return
       const allowed = loadStatus.value === 'loadmore' || (options.loadAfterNomore === true && loadStatus.value === 'nomore')
       if (!allowed) return
       page.value += 1

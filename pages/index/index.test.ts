@@ -109,6 +109,18 @@ describe('home page requests', () => {
     expect(vm.classList.value).toHaveLength(3)
   })
 
+  it('does not ask for page 1 again at a later show while it is still on its way', async () => {
+    const t = await createTestApp({ store: { xieyi: false } })
+    catalogue(t)
+    t.backend.hold(LIST)
+    const { vm } = t.open('/pages/index/index', undefined, useIndexPage)
+    await showAgain(t)
+    expect(t.backend.calls(LIST)).toHaveLength(1)
+    t.backend.release(LIST, { code: 0, data: courses(4) })
+    await flush()
+    expect(vm.classList.value).toHaveLength(4)
+  })
+
   it('fetches what it missed when the connection comes back', async () => {
     const t = await createTestApp({ store: { xieyi: false }, online: false })
     catalogue(t)

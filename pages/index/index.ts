@@ -137,7 +137,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
       shownBefore = true
       courses.reload()
       ctx.on('changegrade', onGradeChange)
-    } else if (classList.value.length === 0 && loadStatus.value === 'loadmore') {
+    } else if (classList.value.length === 0 && loadStatus.value === 'loadmore' && !courses.pending.value) {
       // Page 1 never answered (no connection at the time): ask for it again.
       courses.reload()
     }
@@ -150,7 +150,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     (online, before) => {
       if (!online || before || !ctx.state.visible) return
       loadFrame()
-      if (classList.value.length === 0 && loadStatus.value === 'loadmore') courses.reload()
+      if (classList.value.length === 0 && loadStatus.value === 'loadmore' && !courses.pending.value) courses.reload()
     },
   )
   ctx.onUnload(stopNetworkWatch)
