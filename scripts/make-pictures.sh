@@ -107,7 +107,7 @@ fill none stroke '#b6bcc6' stroke-width 9 stroke-linecap round
 circle 214,96 214,70
 line 232,114 254,136
 EOF
-png -size 320x320 xc:white -draw "$(cat "$WORK/empty.mvg")" -resize 240x240 "$STATIC/empty.png"
+png -size 320x320 xc:none -draw "$(cat "$WORK/empty.mvg")" -resize 240x240 "$STATIC/empty.png"
 
 # --- banner placeholder 750x300 -----------------------------------------------------------
 png -size 750x300 gradient:"$BRAND_LIGHT"-"$BRAND_DEEP" -rotate 0 \
