@@ -14,11 +14,11 @@ const types: Record<string, string> = { '.png': 'image/png', '.gif': 'image/gif'
 
 /** The pictures under static/ keep their addresses ("static/…") in development and in the build. */
 function staticPictures(): Plugin {
-  let outDir = fileURLToPath(new URL('./dist', import.meta.url))
+  let outDir: string | null = null
   return {
     name: 'static-pictures',
     configResolved(resolved) {
-      outDir = resolve(resolved.root, resolved.build.outDir)
+      outDir = resolved.command === 'build' ? resolve(resolved.root, resolved.build.outDir) : null
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -29,7 +29,7 @@ function staticPictures(): Plugin {
       })
     },
     closeBundle() {
-      cpSync(staticDir, join(outDir, 'static'), { recursive: true })
+      if (outDir) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
 }
