@@ -16,7 +16,7 @@ describe('home page in the browser', () => {
     const { page } = await openApp({ accepted: false, skipOverlay: false })
     const modal = page.locator('.xieyi-modal')
     await expect.poll(() => page.frameLocator('iframe').getByText('跳过', { exact: true }).isVisible(), { timeout: 3000 }).toBe(true)
-    expect(await modal.count()).toBe(1)
+    await expect.poll(() => modal.count()).toBe(1)
     expect(await page.locator('.tab-bar').isVisible()).toBe(false)
     await skipOverlay(page)
     await expect.poll(() => modal.isVisible()).toBe(true)
@@ -24,12 +24,12 @@ describe('home page in the browser', () => {
     await modal.getByText('<服务协议>', { exact: true }).click()
     await expect.poll(() => topRoute(page)).toBe('pages/privacy/privacy')
     await back(page)
-    expect(await modal.isVisible()).toBe(true)
+    await expect.poll(() => modal.isVisible()).toBe(true)
     expect(await page.locator('.tab-bar').isVisible()).toBe(false)
 
     await modal.getByText('同意', { exact: true }).click()
     await expect.poll(() => modal.count()).toBe(0)
-    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.xieyi'))).toBe('false')
   })
 

@@ -30,8 +30,8 @@ describe('purchase of a course', () => {
     await top.getByRole('checkbox').click()
     await onTop(page, '获取验证码').click()
     await expect.poll(() => topRoute(page)).toBe('pages/reg/smscode')
-    await expect(onTop(page, `验证码已发送至手机${phone}`).isVisible()).resolves.toBe(true)
-    await expect(onTop(page, /^重新获取验证码\(\d+\)$/).isVisible()).resolves.toBe(true)
+    await expect.poll(() => onTop(page, `验证码已发送至手机${phone}`).isVisible()).toBe(true)
+    await expect.poll(() => onTop(page, /^重新获取验证码\(\d+\)$/).isVisible()).toBe(true)
 
     await page.locator('.page-frame:not(.page-frame--hidden) .one-input__field').pressSequentially(TEST_CODE)
     await expect.poll(() => topRoute(page)).toBe('pages/course/course')
@@ -41,7 +41,7 @@ describe('purchase of a course', () => {
 
     await onTop(page, '立即报名').click()
     await expect.poll(() => topRoute(page)).toBe('pages/order/order')
-    await expect(onTop(page, '课程信息').isVisible()).resolves.toBe(true)
+    await expect.poll(() => onTop(page, '课程信息').isVisible()).toBe(true)
     await expect.poll(() => requests.filter((r) => r.path === 'wxapp/Order/findOrder').length).toBe(1)
 
     await onTop(page, '立即报名').click()
@@ -56,7 +56,7 @@ describe('purchase of a course', () => {
 
     await card.getByText('联系客服开课', { exact: true }).click()
     await expect.poll(() => page.getByText('添加辅导老师微信').isVisible()).toBe(true)
-    await expect(page.getByText(/tongxi-kefu01/).first().isVisible()).resolves.toBe(true)
+    await expect.poll(() => page.getByText(/tongxi-kefu01/).first().isVisible()).toBe(true)
 
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/course/course')

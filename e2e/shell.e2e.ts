@@ -36,7 +36,7 @@ describe('app shell in the browser', () => {
 
   it('opens a page from the address and goes back to the entry tab', async () => {
     const { page } = await openApp({ route: '/pages/privacy/privacy' })
-    await expect(onTop(page, '用户协议').isVisible()).resolves.toBe(true)
+    await expect.poll(() => onTop(page, '用户协议').isVisible()).toBe(true)
     expect(await page.locator('.page-frame:not(.page-frame--hidden) iframe').getAttribute('src')).toContain('h5/#/pages/privacy/privacy')
     await page.locator('.page-frame:not(.page-frame--hidden) [aria-label="返回"]').first().click()
     await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')

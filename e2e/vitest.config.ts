@@ -9,5 +9,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 90000,
     hookTimeout: 60000,
+    // Pages load their code on first open; a loaded CI machine needs more than the default second.
+    expect: { poll: { timeout: 5000 } },
   },
 })
