@@ -34,12 +34,15 @@ describe('app shell in the browser', () => {
     }
   })
 
-  it('opens a page from the address and goes back to the entry tab', async () => {
+  it('opens a page from the address, goes back to the entry tab, and then the browser back leaves the app', async () => {
     const { page } = await openApp({ route: '/pages/privacy/privacy' })
     await expect.poll(() => onTop(page, '用户协议').isVisible()).toBe(true)
     expect(await page.locator('.page-frame:not(.page-frame--hidden) iframe').getAttribute('src')).toContain('h5/#/pages/privacy/privacy')
     await page.locator('.page-frame:not(.page-frame--hidden) [aria-label="返回"]').first().click()
     await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/index\/index$/)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
   })
 
   it('goes back one page with the browser back button', async () => {
