@@ -19,6 +19,8 @@ export interface PagingOptions<T> {
   loadAfterNomore?: boolean
   /** Called with every answer that was applied, after the list was updated. */
   onAnswer?(answer: ApiEnvelope, page: number): void
+  /** Called when the current request ended without an answer (transport failure). */
+  onNoAnswer?(page: number): void
 }
 
 export interface PagedList<T> {
@@ -56,6 +58,7 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
             loadStatus.value = 'loadmore'
             if (pageNumber > 1) page.value = pageNumber - 1
           }
+          if (!answered) options.onNoAnswer?.(pageNumber)
         },
       })
       .then((answer) => {

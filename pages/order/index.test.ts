@@ -152,6 +152,28 @@ describe('order list paging', () => {
     await flush()
     expect(vm.loaded[2]).toBe(true)
   })
+
+  it('offers to ask again when a first page never answers, and not when a later one fails', async () => {
+    const { t, vm } = await openList((f) => ({ code: 0, list: orders(10, 1, Number(f.page) * 100) }))
+    t.backend.hold(LIST)
+    vm.changeTab(1)
+    t.backend.failHeld(LIST)
+    await flush()
+    expect([vm.loaded[1], vm.failed[1]]).toEqual([false, true])
+
+    vm.retry(1)
+    expect(vm.failed[1]).toBe(false)
+    t.backend.release(LIST, { code: 0, list: orders(10) })
+    await flush()
+    expect([vm.loaded[1], vm.failed[1]]).toEqual([true, false])
+
+    vm.reachBottom()
+    t.backend.failHeld(LIST)
+    await flush()
+    expect(vm.failed[1]).toBe(false)
+    expect(vm.cards.value[1]).toHaveLength(10)
+    expect(sent(t).map((f) => [f.status, f.page])).toEqual([[0, 1], [1, 1], [1, 1], [1, 2]])
+  })
 })
 
 describe('order list actions', () => {

@@ -102,6 +102,8 @@ export function useOrderListPage(ctx: PageContext, app: AppServices) {
   const showwechat = ref(false)
   /** Whether a tab's first page has arrived since it was last emptied; until then it shows neither cards nor the empty notice. */
   const loaded = reactive(TITLES.map(() => false))
+  /** A tab's first page never answered (no network): it offers to ask again instead of spinning on. */
+  const failed = reactive(TITLES.map(() => false))
 
   const pagers = TITLES.map((_, tab) =>
     usePaging<OrderRecord>(ctx, {
@@ -112,8 +114,12 @@ export function useOrderListPage(ctx: PageContext, app: AppServices) {
       onAnswer: (_answer, page) => {
         if (page === 1) loaded[tab] = true
       },
+      onNoAnswer: (page) => {
+        if (page === 1 && !loaded[tab]) failed[tab] = true
+      },
     }),
   )
+
 
   const orderList = computed(() => pagers.map((p) => p.list.value))
   const loadStatus = computed(() => pagers.map((p) => p.loadStatus.value))
@@ -121,7 +127,13 @@ export function useOrderListPage(ctx: PageContext, app: AppServices) {
   const cards = computed(() => orderList.value.map((orders) => orders.map((order, i) => orderCard(order, i, (a) => app.resolveUrl(a)))))
 
   function loadTab(tab: number): void {
+    failed[tab] = false
     pagers[tab].refresh()
+  }
+
+  /** "重新加载" under a tab whose first page never answered. */
+  function retry(tab: number): void {
+    if (tab === current.value && failed[tab]) loadTab(tab)
   }
 
   ctx.onLoad(() => {
@@ -204,6 +216,7 @@ export function useOrderListPage(ctx: PageContext, app: AppServices) {
     wechat,
     showwechat,
     loaded,
+    failed,
     cards,
     changeTab,
     reachBottom,
@@ -211,5 +224,6 @@ export function useOrderListPage(ctx: PageContext, app: AppServices) {
     confirmDelete,
     cancelDelete,
     closeDialog,
+    retry,
   }
 }
