@@ -3,6 +3,8 @@ import { baseUrl, type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker, yuan
 import { memo } from '../lib/cache.ts';
 import { card, CARD_COLUMNS, CARD_JOINS, type CardRow, LECTURES_IN_ORDER, type LectureRow, orderFacts } from '../lib/queries.ts';
 
+const FRONT_CATEGORY = Object.freeze({ id: 0, name: '推荐' });
+
 export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const q = {
@@ -55,7 +57,8 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   post<{ grade?: number }>(app, ctx, '/wxapp/Category/index', {
     auth: 'none',
     properties: { grade: T.grade },
-    handler: (b) => ok({ data: q.categories.all(b.grade ?? 1) }),
+    // The row starts with the front section (key 0), so the home page highlights it and can return to it.
+    handler: (b) => ok({ data: [FRONT_CATEGORY, ...q.categories.all(b.grade ?? 1)] }),
   });
 
   post<{ grade?: number }>(app, ctx, '/wxapp/Swiper/homePage', {

@@ -46,6 +46,17 @@ describe('catalogue', () => {
     expect(cats.data.length).toBeGreaterThanOrEqual(6);
   });
 
+  it('the category row leads with the front section, whose key answers the recommended courses', async () => {
+    const t = await makeServer();
+    const { category } = catalogue(t);
+    const [front, ...rest] = (await t.post('/wxapp/Category/index', { grade: 3 })).data;
+    expect(front).toEqual({ id: 0, name: '推荐' });
+    expect(rest.map((c) => c.id)).toContain(category(3, '数学'));
+    expect(rest.every((c) => c.id > 0)).toBe(true);
+    const recommended = await t.post('/wxapp/Course/getList', { cate: front.id, grade: 3, page: 1 });
+    expect(recommended.data.length).toBeGreaterThan(0);
+  });
+
   it('course detail serves signed-out callers and lists every lesson of a course with sections', async () => {
     const t = await makeServer();
     const db = t.app.ctx.db;
