@@ -7,8 +7,9 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 // Function APIs imported by hand bring no CSS of their own.
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { createFeedback } from './feedback'
 import { createBrowserFiles } from './files'
-import type { Feedback, KeyValueStorage, PageToastType, Platform, PlatformName, SystemInfo } from './types'
+import type { KeyValueStorage, Platform, PlatformName, SystemInfo } from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
   const controller = new AbortController()
@@ -51,51 +52,7 @@ async function systemInfo(): Promise<SystemInfo> {
   }
 }
 
-const pageToastIcons: Record<PageToastType, string | undefined> = {
-  default: undefined,
-  primary: 'info-o',
-  info: 'info-o',
-  success: 'success',
-  error: 'fail',
-  warning: 'warning-o',
-}
-
-const feedback: Feedback = {
-  toast(text, options = {}) {
-    const icon = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : undefined
-    showToast({ message: text, duration: options.duration ?? 1500, icon, className: 'app-toast', forbidClick: false })
-  },
-  pageToast(text, options = {}) {
-    const type = options.type ?? 'default'
-    showToast({
-      message: text,
-      duration: options.duration ?? 2000,
-      icon: pageToastIcons[type],
-      className: `app-page-toast app-page-toast--${type}`,
-    })
-  },
-  async modal(options) {
-    try {
-      await showDialog({
-        title: options.title,
-        message: options.content,
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#ff5a2a',
-      })
-      return { confirm: true, cancel: false }
-    } catch {
-      return { confirm: false, cancel: true }
-    }
-  },
-  showLoading(text) {
-    showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'app-loading' })
-  },
-  hideLoading() {
-    closeToast()
-  },
-}
+const feedback = createFeedback({ showToast, showLoadingToast, closeToast, showDialog })
 
 const nativeStorage: KeyValueStorage = {
   async get(key) {

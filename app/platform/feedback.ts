@@ -1,0 +1,69 @@
+import type { Feedback, PageToastType } from './types'
+
+/** The part of the UI kit's function API that feedback is drawn with. */
+export interface ToastKit {
+  showToast(options: Record<string, unknown>): unknown
+  showLoadingToast(options: Record<string, unknown>): unknown
+  closeToast(): void
+  showDialog(options: Record<string, unknown>): Promise<unknown>
+}
+
+const pageToastIcons: Record<PageToastType, string | undefined> = {
+  default: undefined,
+  primary: 'info-o',
+  info: 'info-o',
+  success: 'success',
+  error: 'fail',
+  warning: 'warning-o',
+}
+
+/**
+ * Toasts and the loading indicator share one slot on screen. The backend client hides the
+ * loading indicator whenever any request completes, so hiding closes the slot only while it still
+ * holds the indicator: a toast shown since (a refusal message, a message from the page above)
+ * stays for its own time.
+ */
+export function createFeedback(kit: ToastKit): Feedback {
+  let loadingShown = false
+  return {
+    toast(text, options = {}) {
+      loadingShown = false
+      const icon = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : undefined
+      kit.showToast({ message: text, duration: options.duration ?? 1500, icon, className: 'app-toast', forbidClick: false })
+    },
+    pageToast(text, options = {}) {
+      loadingShown = false
+      const type = options.type ?? 'default'
+      kit.showToast({
+        message: text,
+        duration: options.duration ?? 2000,
+        icon: pageToastIcons[type],
+        className: `app-page-toast app-page-toast--${type}`,
+      })
+    },
+    async modal(options) {
+      try {
+        await kit.showDialog({
+          title: options.title,
+          message: options.content,
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#ff5a2a',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading(text) {
+      loadingShown = true
+      kit.showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'app-loading' })
+    },
+    hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
+      kit.closeToast()
+    },
+  }
+}
