@@ -85,6 +85,8 @@ export function createServices(platform: Platform, options: ServiceOptions): App
     },
     resolveUrl(address: string) {
       const text = String(address ?? '').trim()
+      // No address stays no address: resolved, it would name the backend's root page.
+      if (text === '') return ''
       try {
         return new URL(text, new URL(cfg.apiBase || '/', platform.origin())).toString()
       } catch {

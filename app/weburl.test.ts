@@ -31,3 +31,16 @@ describe('web view addresses', async () => {
     expect(webViewAddress(app, address)).toBeNull()
   })
 })
+
+describe('addresses under the backend', async () => {
+  const { app } = await createTestApp()
+
+  it.each([
+    ['a relative address', 'media/pic/1.png', 'http://backend.test/media/pic/1.png'],
+    ['an absolute address', 'https://cdn.example.cn/a.mp4', 'https://cdn.example.cn/a.mp4'],
+    ['no address', '', ''],
+    ['an address of spaces only', '   ', ''],
+  ])('takes %s', (_case, address, resolved) => {
+    expect(app.resolveUrl(address)).toBe(resolved)
+  })
+})
