@@ -34,6 +34,20 @@ describe('app shell in the browser', () => {
     }
   })
 
+  it('keeps the tab bar 50 px high, right under the page, above the bottom safe area of a notched phone', async () => {
+    const { page, context } = await openApp()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 44, bottom: 34 } } as never)
+    const measure = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('.tab-bar')!.getBoundingClientRect()
+        const item = document.querySelector('.tab-bar__item')!.getBoundingClientRect()
+        const frame = document.querySelector('.page-frame:not(.page-frame--hidden)')!.getBoundingClientRect()
+        return { gap: Math.round(bar.top - frame.bottom), aboveInset: Math.round(bar.height - 34), below: Math.round(innerHeight - bar.bottom), entry: Math.round(item.height) }
+      })
+    await expect.poll(measure).toEqual({ gap: 0, aboveInset: 50, below: 0, entry: 49 })
+  })
+
   it('opens a page from the address, goes back to the entry tab, and then the browser back leaves the app', async () => {
     const { page } = await openApp({ route: '/pages/privacy/privacy' })
     await expect.poll(() => onTop(page, '用户协议').isVisible()).toBe(true)
@@ -52,9 +66,12 @@ describe('app shell in the browser', () => {
     await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
   })
 
-  it('keeps a linked page waiting until the agreement is accepted', async () => {
+  it('keeps a linked page waiting until the agreement is accepted, then opens it', async () => {
     const { page } = await openApp({ route: '/pages/policy/policy', accepted: false })
     await page.waitForTimeout(500)
     expect(await page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
+    await page.getByText('同意', { exact: true }).click()
+    await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/policy/policy')
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/policy\/policy$/)
   })
 })
