@@ -129,6 +129,35 @@ describe('course page: refused or empty detail', () => {
   })
 })
 
+describe('course page: no answer at all', () => {
+  it('offers to ask again when the detail never answers, and keeps a shown record when a later one fails', async () => {
+    const t = await createTestApp({ store: {} })
+    t.backend.on('wxapp/Customer/getCustomer', { code: 0, data: {} })
+    t.backend.hold('wxapp/Course/detail')
+    t.open('/pages/index/index', undefined, () => ({}))
+    const { vm } = t.open('/pages/course/course', { id: 12 }, useCoursePage)
+    await flush()
+    while (t.backend.heldCount('wxapp/Course/detail') > 0) t.backend.failHeld('wxapp/Course/detail')
+    await flush()
+    expect([vm.loaded.value, vm.failed.value]).toEqual([false, true])
+
+    vm.retry()
+    expect(vm.failed.value).toBe(false)
+    t.backend.release('wxapp/Course/detail', { code: 0, data: withSections })
+    await flush()
+    expect([vm.loaded.value, vm.failed.value, vm.courseId.value]).toEqual([true, false, 12])
+
+    vm.retry()
+    expect(t.backend.heldCount('wxapp/Course/detail')).toBe(0)
+    t.open('/pages/teacher/teacher', { id: 7 }, () => ({}))
+    t.app.nav.navigateBack()
+    await flush()
+    t.backend.failHeld('wxapp/Course/detail')
+    await flush()
+    expect([vm.failed.value, vm.courseId.value]).toEqual([false, 12])
+  })
+})
+
 describe('course page: what it shows', () => {
   it.each([
     [{ iscart: 0, isbuy: 0 }, ['加入选课单', '立即报名']],

@@ -130,6 +130,8 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
   const id = ref('')
   const detail = ref<CourseDetail>({})
   const loaded = ref(false)
+  /** The first detail request never answered (no network): the page offers to ask again. */
+  const failed = ref(false)
   const cartcount = ref(0)
   const islogin = ref(app.session.isLoggedIn())
   const wechat = ref('')
@@ -157,7 +159,11 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
   const courseId = computed(() => (hasId(detail.value.course_id) ? detail.value.course_id : null))
 
   function loadCourse(): void {
-    ctx.post('wxapp/Course/detail', { id: id.value, token: app.session.token() }).then((answer) => {
+    failed.value = false
+    const settled = (answered: boolean) => {
+      if (!answered && !loaded.value) failed.value = true
+    }
+    ctx.post('wxapp/Course/detail', { id: id.value, token: app.session.token() }, { settled }).then((answer) => {
       detail.value = asRecord<CourseDetail>(answer.data)
       loaded.value = true
     })
@@ -286,6 +292,10 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     id,
     detail,
     loaded,
+    failed,
+    retry: () => {
+      if (failed.value) loadCourse()
+    },
     cartcount,
     islogin,
     wechat,
