@@ -1,11 +1,17 @@
+/** The price as a number when the backend sent one as a number or a numeric text, else null. */
+function priceValue(price: unknown): number | null {
+  if (typeof price === 'number') return Number.isFinite(price) ? price : null
+  if (typeof price !== 'string' || price.trim() === '') return null
+  const value = Number(price)
+  return Number.isFinite(value) ? value : null
+}
+
 /** A price above 0 as "¥" and the number exactly as the backend sent it; otherwise "免费". */
 export function priceText(price: unknown, sign = '¥'): string {
-  const value = Number(price)
-  if (price === null || price === undefined || price === '' || !Number.isFinite(value) || value <= 0) return '免费'
-  return sign + String(price)
+  return isFree(price) ? '免费' : sign + String(price)
 }
 
 export function isFree(price: unknown): boolean {
-  const value = Number(price)
-  return !(Number.isFinite(value) && value > 0)
+  const value = priceValue(price)
+  return value === null || value <= 0
 }
