@@ -48,6 +48,25 @@ describe('app shell in the browser', () => {
     await expect.poll(measure).toEqual({ gap: 0, aboveInset: 50, below: 0, entry: 49 })
   })
 
+  it('keeps a message on screen when another request completes after it', async () => {
+    const { page } = await openApp()
+    await expect.poll(() => onTop(page, '高一').isVisible()).toBe(true)
+    await page.route('**/wxapp/Nav/homePage', (route) => route.abort())
+    let answeredAt = 0
+    await page.route('**/wxapp/Swiper/homePage', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await route.continue()
+      answeredAt = Date.now()
+    })
+    await page.locator('.tab-bar').getByText('学习', { exact: true }).click()
+    await page.locator('.tab-bar').getByText('课程', { exact: true }).click()
+    const toast = page.locator('.van-toast', { hasText: '网络连接失败，请稍后重试' })
+    await expect.poll(() => toast.isVisible()).toBe(true)
+    await expect.poll(() => answeredAt).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    expect(await toast.isVisible()).toBe(true)
+  })
+
   it('opens a page from the address, goes back to the entry tab, and then the browser back leaves the app', async () => {
     const { page } = await openApp({ route: '/pages/privacy/privacy' })
     await expect.poll(() => onTop(page, '用户协议').isVisible()).toBe(true)
