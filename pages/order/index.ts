@@ -159,6 +159,13 @@ export function useOrderListPage(ctx: PageContext, app: AppServices) {
     loadTab(tab)
   }
 
+  /** A tap on a tab title: another tab changes to it; the tab already in view loads again from page 1. */
+  function tapTab(tab: number): void {
+    if (tab !== current.value) return changeTab(tab)
+    swiperCurrent.value = tab
+    loadTab(tab)
+  }
+
   /** The scroll list of a tab reached its end. */
   function reachBottom(tab = current.value): void {
     if (tab !== current.value) return
@@ -219,6 +226,7 @@ export function useOrderListPage(ctx: PageContext, app: AppServices) {
     failed,
     cards,
     changeTab,
+    tapTab,
     reachBottom,
     act,
     confirmDelete,
