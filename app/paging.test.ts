@@ -56,6 +56,20 @@ describe('list paging', () => {
     expect(t.backend.calls('wxapp/Coupon/index').at(-1)?.fields.page).toBe(2)
   })
 
+  it('asks for page 1 again, not page 2, at the end of a list whose first page never answered', async () => {
+    const { t, list } = await setup()
+    t.backend.hold('wxapp/Coupon/index')
+    list.reload()
+    t.backend.failHeld('wxapp/Coupon/index')
+    await flush()
+    list.loadMore()
+    expect(list.loadStatus.value).toBe('loading')
+    t.backend.release('wxapp/Coupon/index', { code: 0, data: items(10) })
+    await flush()
+    list.loadMore()
+    expect(t.backend.calls('wxapp/Coupon/index').map((c) => c.fields.page)).toEqual([1, 1, 2])
+  })
+
   it('drops an answer to a request made before a reload', async () => {
     const { t, list } = await setup()
     t.backend.hold('wxapp/Coupon/index')

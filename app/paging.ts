@@ -42,6 +42,8 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
   const page = ref(1)
   const loadStatus = ref<LoadStatus>('loadmore')
   let generation = 0
+  /** Page 1 has answered since the last reload; until then a scroll to the end asks for page 1 again. */
+  let firstAnswered = false
   const loading = ref(false)
   const itemsOf = options.items ?? ((answer: ApiEnvelope) => asList<T>(answer.data))
 
@@ -67,6 +69,7 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
   }
 
   function apply(answer: ApiEnvelope, pageNumber: number): void {
+    if (pageNumber === 1) firstAnswered = true
     const accepted = isOk(answer) || (pageNumber === 1 && options.firstPageIgnoresCode === true)
     if (!accepted) {
       loadStatus.value = 'nomore'
@@ -84,6 +87,7 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
     loadStatus,
     pending: loading,
     reload() {
+      firstAnswered = false
       list.value = []
       page.value = 1
       loadStatus.value = 'loadmore'
@@ -97,7 +101,8 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
       if (loading.value) return
       const allowed = loadStatus.value === 'loadmore' || (options.loadAfterNomore === true && loadStatus.value === 'nomore')
       if (!allowed) return
-      page.value += 1
+      // Page 2 after a page 1 that never came would leave out the first items for good.
+      page.value = firstAnswered ? page.value + 1 : 1
       loadStatus.value = 'loading'
       fetch(page.value)
     },
