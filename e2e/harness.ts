@@ -45,6 +45,8 @@ export interface OpenOptions {
   store?: Record<string, unknown>
   /** Tap "跳过" on the launch overlay (default true). */
   skipOverlay?: boolean
+  /** Requests whose address matches fail in transport, from the first load on (`context.unroute` lifts it). */
+  abort?: RegExp
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
@@ -62,6 +64,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     sessionStorage.setItem('__e2e_seeded', '1')
     for (const [key, value] of entries) localStorage.setItem('CapacitorStorage.' + key, value)
   }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+  if (options.abort) await context.route(options.abort, (route) => route.abort())
   const page = await context.newPage()
   const errors: string[] = []
   const requests: AppSession['requests'] = []

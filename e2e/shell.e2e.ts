@@ -78,6 +78,20 @@ describe('app shell in the browser', () => {
     await expect.poll(() => page.url()).toBe('about:blank')
   })
 
+  it('offers to load a page again when its code could not be fetched', async () => {
+    const chunk = /\/assets\/privacy-[^/]*\.js$/
+    const { page, context } = await openApp({ route: '/pages/privacy/privacy', abort: chunk })
+    const notice = page.locator('.page-frame:not(.page-frame--hidden) .page-failed')
+    await expect.poll(() => notice.isVisible()).toBe(true)
+    expect(await notice.innerText()).toContain('页面加载失败，请检查网络后重试')
+
+    await context.unroute(chunk)
+    await notice.getByText('重新加载', { exact: true }).click()
+    await expect.poll(() => onTop(page, '用户协议').isVisible()).toBe(true)
+    await page.locator('.page-frame:not(.page-frame--hidden) [aria-label="返回"]').first().click()
+    await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
+  })
+
   it('goes back one page with the browser back button', async () => {
     const { page } = await openApp({ route: '/pages/policy/policy' })
     await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/policy/policy')
