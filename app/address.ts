@@ -9,7 +9,8 @@ import type { AppServices } from './services'
  * leaves the app instead of being spent on nothing.
  */
 export function useAddressSync(app: AppServices): void {
-  let armed = false
+  // After a reload on a stacked page the document already stands on the entry that catches the back press.
+  let armed = (history.state as { guard?: unknown } | null)?.guard === true
   /** A `history.back()` of our own is on its way; the address is set once it has arrived. */
   let unwinding = false
 

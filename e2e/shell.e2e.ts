@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { onTop, openApp } from './harness'
+import { onTop, openApp, skipOverlay } from './harness'
 
 function overlay(page: import('playwright-core').Page) {
   return page.frameLocator('iframe').getByText('跳过', { exact: true })
@@ -92,11 +92,20 @@ describe('app shell in the browser', () => {
     await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
   })
 
-  it('goes back one page with the browser back button', async () => {
-    const { page } = await openApp({ route: '/pages/policy/policy' })
-    await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/policy/policy')
-    await page.goBack()
-    await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
+  it('goes back one page with the browser back button, also after a reload', async () => {
+    for (const reload of [false, true]) {
+      const { page } = await openApp({ route: '/pages/policy/policy' })
+      await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/policy/policy')
+      if (reload) {
+        await page.reload()
+        await skipOverlay(page)
+        await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/policy/policy')
+      }
+      await page.goBack()
+      await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe('about:blank')
+    }
   })
 
   it('keeps a linked page waiting until the agreement is accepted, then opens it', async () => {
