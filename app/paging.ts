@@ -21,6 +21,8 @@ export interface PagingOptions<T> {
   onAnswer?(answer: ApiEnvelope, page: number): void
   /** Called when the current request ended without an answer (transport failure). */
   onNoAnswer?(page: number): void
+  /** Called when the current request ended, with whether an answer (accepted or refused) came. */
+  onSettled?(page: number, answered: boolean): void
 }
 
 export interface PagedList<T> {
@@ -61,6 +63,7 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
             if (pageNumber > 1) page.value = pageNumber - 1
           }
           if (!answered) options.onNoAnswer?.(pageNumber)
+          options.onSettled?.(pageNumber, answered)
         },
       })
       .then((answer) => {

@@ -93,3 +93,34 @@ describe('studying a bought course', () => {
     await expect.poll(() => top(page).locator('.video-player--full').count()).toBe(0)
   })
 })
+
+describe('the study road when the backend refuses or never answers', () => {
+  it('a study tab whose list never came offers "重新加载", which then shows the answered list', async () => {
+    const store = await signedInStore(freshPhone())
+    const { page, context, requests } = await openApp({ store, abort: /wxapp\/Study\/studyList/ })
+    await page.locator('.tab-bar').getByText('学习', { exact: true }).click()
+    const retry = top(page).getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    expect(await top(page).getByText('还没有报名课程').count()).toBe(0)
+
+    await context.unroute(/wxapp\/Study\/studyList/)
+    const asked = requests.filter((r) => r.path === 'wxapp/Study/studyList').length
+    await retry.click()
+    await onTop(page, '还没有报名课程').waitFor()
+    expect(requests.filter((r) => r.path === 'wxapp/Study/studyList').length).toBe(asked + 1)
+    await expect.poll(() => retry.count()).toBe(0)
+  })
+
+  it('a course not opened yet shows the backend\'s reason under the bar, and the back control leaves', async () => {
+    const phone = freshPhone()
+    const store = await signedInStore(phone)
+    const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 1 })
+    const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
+    expect(orderSn, JSON.stringify(placed)).not.toBe('')
+    const { page } = await openApp({ store, route: '/pages/study/coursedetail?id=' + orderSn })
+    await onTop(page, '您还没有开通该课程').waitFor()
+    expect(await video(page).isVisible()).toBe(false)
+    await top(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+  })
+})

@@ -57,18 +57,58 @@ describe('course study page: loading', () => {
   })
 
   it.each([
-    ['no data', { code: 1, msg: '您还没有开通该课程', data: null }],
+    ['no data', { code: 0, data: null }],
     ['no playrecord', { code: 0, data: { ...record, playrecord: null } }],
     ['no PlayInfo', { code: 0, data: { ...record, play: { PlayInfoList: { PlayInfo: [] } } } }],
     ['data is text', { code: 0, data: 'oops' }],
   ])('%s: the page stays in its loading form and the tools do nothing', async (_name, answer) => {
     const { t, vm, player } = await openStudy({ answer })
+    expect(vm.state.value).toBe('loading')
     expect(vm.loaded.value).toBe(false)
     expect(vm.PlayURL.value).toBe('')
     expect(player.ops()).toEqual([])
     vm.openWare()
     vm.openWrong()
     expect(t.topRoute()).toBe('pages/study/coursedetail')
+  })
+
+  it.each([
+    ['expired', { code: 1, msg: '课程已过有效期', data: null }, '课程已过有效期'],
+    ['not opened, code as text', { code: '1', msg: '您还没有开通该课程' }, '您还没有开通该课程'],
+    ['without a message', { code: 2, msg: '  ', data: record }, '该课程暂时无法学习'],
+  ])('a refusal (%s) shows its message instead of the player, and loads nothing', async (_name, answer, message) => {
+    const { t, vm, player } = await openStudy({ answer })
+    expect([vm.state.value, vm.refusal.value]).toEqual(['refused', message])
+    expect([vm.loaded.value, vm.PlayURL.value, player.ops()]).toEqual([false, '', []])
+    vm.retry()
+    vm.openWare()
+    expect(t.backend.calls('wxapp/Study/studyDetail')).toHaveLength(1)
+    expect(t.topRoute()).toBe('pages/study/coursedetail')
+  })
+
+  it('a record that never came offers "重新加载", which asks again and resumes the lesson', async () => {
+    const t = await createTestApp({ store: { islogin: true, token: 'tk' } })
+    t.backend.hold('wxapp/Study/studyDetail')
+    const player = new MemoryVideoController()
+    const { vm } = t.open('/pages/study/coursedetail', { id: 'SN9' }, (ctx, app) => {
+      const vm = useCourseDetailPage(ctx, app)
+      vm.attachPlayer(player)
+      return vm
+    })
+    expect(vm.state.value).toBe('loading')
+    t.backend.failHeld('wxapp/Study/studyDetail')
+    await flush()
+    expect(vm.state.value).toBe('failed')
+    vm.retry()
+    expect(vm.state.value).toBe('loading')
+    t.backend.release('wxapp/Study/studyDetail', { code: 0, data: record })
+    await flush()
+    expect(vm.state.value).toBe('loaded')
+    expect(player.ops()).toEqual(['seek 95'])
+    expect(t.backend.calls('wxapp/Study/studyDetail').map((c) => c.fields)).toEqual([
+      { token: 'tk', order_sn: 'SN9' },
+      { token: 'tk', order_sn: 'SN9' },
+    ])
   })
 
   it('plays only web addresses', async () => {

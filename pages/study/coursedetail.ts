@@ -1,5 +1,5 @@
-import { ref, shallowRef } from 'vue'
-import { asList, asRecord } from '@/app/api'
+import { computed, ref, shallowRef } from 'vue'
+import { asList, asRecord, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { isPlayableAddress, type VideoController } from '@/components/player'
@@ -28,6 +28,15 @@ export interface CourseStudyRecord {
   playrecord?: LecturePlayRecord
   play?: unknown
 }
+
+/** Shown when a refusal of the course comes without a message of its own. */
+export const REFUSED_FALLBACK = '该课程暂时无法学习'
+
+/**
+ * The page's form: the loading form until a usable record came (also for an accepted answer
+ * that lacks it), the backend's refusal, or a first request that never answered.
+ */
+export type StudyDetailState = 'loading' | 'loaded' | 'refused' | 'failed'
 
 /** Least time between two progress reports while playing. */
 export const REPORT_MS = 3000
@@ -91,6 +100,14 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
   const uptime = ref(true)
   const sendtime = ref(true)
   const player = shallowRef<VideoController | null>(null)
+  /** The backend's reason for refusing the course (expired, not opened), once it refused. */
+  const refusal = ref('')
+  const failed = ref(false)
+  const state = computed<StudyDetailState>(() => {
+    if (loaded.value) return 'loaded'
+    if (refusal.value) return 'refused'
+    return failed.value ? 'failed' : 'loading'
+  })
 
   let switchGeneration = 0
   let playTimer: ReturnType<typeof setTimeout> | undefined
@@ -109,8 +126,14 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
     stopListening = controller.onTimeUpdate(onTimeUpdate)
   }
 
-  ctx.onLoad(() => {
-    ctx.post('wxapp/Study/studyDetail', { token: app.session.token(), order_sn: id.value }).then((answer) => {
+  function loadRecord(): void {
+    failed.value = false
+    const fields = { token: app.session.token(), order_sn: id.value }
+    ctx.post('wxapp/Study/studyDetail', fields, { settled: (answered) => (failed.value = !answered) }).then((answer) => {
+      if (!isOk(answer)) {
+        refusal.value = typeof answer.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : REFUSED_FALLBACK
+        return
+      }
       const data = asRecord<CourseStudyRecord>(answer.data)
       const record = asRecord<LecturePlayRecord>(data.playrecord)
       const address = firstPlayUrl(data.play)
@@ -121,7 +144,14 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
       player.value?.seek(initialtime.value)
       loaded.value = true
     })
-  })
+  }
+
+  ctx.onLoad(loadRecord)
+
+  /** "重新加载" after a first request that never answered. */
+  function retry(): void {
+    if (state.value === 'failed') loadRecord()
+  }
 
   ctx.onUnload(() => {
     stopListening?.()
@@ -211,6 +241,9 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
     loaded,
     uptime,
     sendtime,
+    refusal,
+    state,
+    retry,
     attachPlayer,
     isCurrent,
     switchLecture,

@@ -69,6 +69,68 @@ describe('study tab', () => {
     if (more) expect(vm.studyList.value).toHaveLength(12)
   })
 
+  it('before the first answer the tab waits; only an answered empty list says there are no courses', async () => {
+    const t = await createTestApp({ store: signedIn })
+    t.backend.on('wxapp/Subject/getSubjectList', { code: 0, list: [] })
+    t.backend.hold('wxapp/Study/studyList')
+    const { vm, ctx } = t.open('/pages/study/study', undefined, useStudyPage)
+    await flush()
+    expect(vm.content.value).toBe('waiting')
+
+    t.backend.failHeld('wxapp/Study/studyList')
+    await flush()
+    expect(vm.content.value).toBe('failed')
+    vm.retry()
+    expect(vm.content.value).toBe('waiting')
+    t.backend.failHeld('wxapp/Study/studyList')
+    await flush()
+    // A show after the failure asks again and waits rather than keep the notice.
+    ctx.fireHide()
+    ctx.fireShow()
+    expect(vm.content.value).toBe('waiting')
+    t.backend.release('wxapp/Study/studyList', { code: 0, list: [] })
+    await flush()
+    expect(vm.content.value).toBe('empty')
+    expect(t.backend.calls('wxapp/Study/studyList').map((c) => c.fields.page)).toEqual([1, 1, 1])
+
+    // Once answered, a later failure keeps the answered form instead of the notice.
+    ctx.fireHide()
+    ctx.fireShow()
+    t.backend.failHeld('wxapp/Study/studyList')
+    await flush()
+    expect(vm.content.value).toBe('empty')
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: '请先登录' }, 'empty'],
+    ['courses', { code: 0, list: courses(2) }, 'courses'],
+  ])('a first page answered with %s shows %s; "重新加载" does nothing then', async (_name, answer, form) => {
+    const t = await createTestApp({ store: signedIn })
+    t.backend.on('wxapp/Subject/getSubjectList', { code: 0, list: [] })
+    t.backend.on('wxapp/Study/studyList', answer)
+    const { vm } = t.open('/pages/study/study', undefined, useStudyPage)
+    await flush()
+    expect(vm.content.value).toBe(form)
+    vm.retry()
+    expect(t.backend.calls('wxapp/Study/studyList')).toHaveLength(1)
+  })
+
+  it('a filter applied after a failure waits for its own first page', async () => {
+    const t = await createTestApp({ store: signedIn })
+    t.backend.on('wxapp/Subject/getSubjectList', { code: 0, list: [] })
+    t.backend.on('wxapp/Study/studyList', { code: 0, list: [] })
+    const { vm } = t.open('/pages/study/study', undefined, useStudyPage)
+    await flush()
+    expect(vm.content.value).toBe('empty')
+    t.backend.hold('wxapp/Study/studyList')
+    vm.chooseSubject(3)
+    vm.applyFilter()
+    expect(vm.content.value).toBe('waiting')
+    t.backend.failHeld('wxapp/Study/studyList')
+    await flush()
+    expect(vm.content.value).toBe('failed')
+  })
+
   it('a refused list ends paging and keeps what is shown; refused subjects are kept', async () => {
     const { t, ctx, vm } = await openTab(signedIn, { '1': 10 })
     t.backend.on('wxapp/Study/studyList', { code: 1, msg: 'no' })

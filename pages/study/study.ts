@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { asList, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
@@ -26,6 +26,9 @@ export interface SubjectRecord {
   subject_name?: string
 }
 
+/** Which form the content takes; only an answered empty list says the pupil has no courses. */
+export type StudyContent = 'signedOut' | 'courses' | 'empty' | 'failed' | 'waiting'
+
 /** How long the filter panel takes to slide in or out. */
 export const SLIDE_MS = 500
 
@@ -38,11 +41,33 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
   const Model = ref(false)
   const barHeight = ref(20)
 
+  /** Page 1 has answered (accepted or refused) since the list was last emptied. */
+  const answered = ref(false)
+  /** Page 1 never answered and nothing is shown: the tab offers to ask again rather than claim no courses. */
+  const failed = ref(false)
+
   const courses = usePaging<BoughtCourse>(ctx, {
     path: 'wxapp/Study/studyList',
     fields: (page) => ({ token: app.session.token(), page, subject: subject.value }),
     items: (answer) => asList<BoughtCourse>(answer.list).filter((c) => c !== null && typeof c === 'object'),
+    onSettled: (page, gotAnswer) => {
+      if (page !== 1) return
+      if (gotAnswer) answered.value = true
+      else if (!answered.value) failed.value = true
+    },
   })
+
+  const content = computed<StudyContent>(() => {
+    if (!islogin.value) return 'signedOut'
+    if (courses.list.value.length > 0) return 'courses'
+    if (answered.value) return 'empty'
+    return failed.value ? 'failed' : 'waiting'
+  })
+
+  function loadCourses(): void {
+    failed.value = false
+    courses.refresh()
+  }
 
   function loadSubjects(): void {
     ctx.post('wxapp/Subject/getSubjectList', {}).then((answer) => {
@@ -54,7 +79,7 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
     islogin.value = app.session.isLoggedIn()
     barHeight.value = app.values.StatusBar
     // Page 1 on every show, replacing what is shown, so the last lesson studied is current.
-    courses.refresh()
+    loadCourses()
     loadSubjects()
   })
 
@@ -96,6 +121,8 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
   }
 
   function applyFilter(): void {
+    answered.value = false
+    failed.value = false
     courses.reload()
     animation.value = true
     slide(closed)
@@ -109,6 +136,11 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
     const id = course.order_sn
     if (id === undefined || id === null || id === '') return
     app.nav.navigateTo('/pages/study/coursedetail', { id: String(id) })
+  }
+
+  /** "重新加载" under a first page that never answered. */
+  function retry(): void {
+    if (failed.value) loadCourses()
   }
 
   function signIn(): void {
@@ -130,6 +162,7 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
     animation,
     Model,
     barHeight,
+    content,
     openFilter,
     closeFilter,
     applyFilter,
@@ -137,5 +170,6 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
     openCourse,
     signIn,
     chooseCourses,
+    retry,
   }
 }
