@@ -31,6 +31,28 @@ describe('list paging', () => {
     expect(t.backend.calls('wxapp/Coupon/index')).toHaveLength(2)
   })
 
+  it('draws a page of any size a step at a time, and asks for the next one only once all of it is drawn', async () => {
+    const { t, list } = await setup()
+    t.backend.on('wxapp/Coupon/index', (f) => ({ code: 0, data: f.page === 1 ? items(10000) : items(45, 10000) }))
+    list.reload()
+    await flush()
+    expect([list.list.value.length, list.drawn.value.length]).toEqual([10000, 30])
+    list.loadMore()
+    list.loadMore()
+    expect(list.drawn.value.map((i) => i.id).slice(-2)).toEqual([88, 89])
+    for (let i = 0; i < 331; i++) list.loadMore()
+    expect(list.drawn.value).toHaveLength(10000)
+    expect(t.backend.calls('wxapp/Coupon/index')).toHaveLength(1)
+    list.loadMore()
+    await flush()
+    expect(t.backend.calls('wxapp/Coupon/index').map((c) => c.fields.page)).toEqual([1, 2])
+    // The new page shows under the items already drawn, a step of it at once.
+    expect([list.list.value.length, list.drawn.value.length]).toEqual([10045, 10030])
+    list.refresh()
+    await flush()
+    expect(list.drawn.value).toHaveLength(30)
+  })
+
   it('ends the list on a refusal and keeps the items shown', async () => {
     const { t, list } = await setup()
     t.backend.on('wxapp/Coupon/index', (f) => (f.page === 1 ? { code: 0, data: items(10) } : { code: 1, msg: 'x' }))

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { asList, isOk, type ApiEnvelope, type Fields } from './api'
 import type { PageContext } from './page'
 
@@ -6,6 +6,12 @@ export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
 /** Items that make a full page: a page of this size or more means more may follow. */
 export const PAGE_SIZE = 10
+
+/**
+ * Items drawn at first and added by each scroll to the end. A backend may send a page of any
+ * size; drawing it whole at once would stall the phone, so the list grows with the pupil's scrolls.
+ */
+export const DRAW_STEP = 30
 
 export interface PagingOptions<T> {
   path: string
@@ -27,6 +33,8 @@ export interface PagingOptions<T> {
 
 export interface PagedList<T> {
   list: Ref<T[]>
+  /** The part of `list` to draw: the next page is asked for only once all of it is drawn. */
+  drawn: Readonly<Ref<T[]>>
   page: Ref<number>
   loadStatus: Ref<LoadStatus>
   /** A request of this list is on its way. */
@@ -35,7 +43,7 @@ export interface PagedList<T> {
   reload(): void
   /** Fetches page 1 and replaces the list when it arrives, keeping what is shown meanwhile. */
   refresh(): void
-  /** The scroll reached the end of the list. */
+  /** The scroll reached the end of the list: draws more of it, or asks for the next page once all is drawn. */
   loadMore(): void
 }
 
@@ -47,6 +55,8 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
   /** Page 1 has answered since the last reload; until then a scroll to the end asks for page 1 again. */
   let firstAnswered = false
   const loading = ref(false)
+  const limit = ref(DRAW_STEP)
+  const drawn = computed(() => (list.value.length > limit.value ? list.value.slice(0, limit.value) : list.value))
   const itemsOf = options.items ?? ((answer: ApiEnvelope) => asList<T>(answer.data))
 
   function fetch(pageNumber: number): void {
@@ -79,6 +89,7 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
       return
     }
     const items = itemsOf(answer)
+    limit.value = (pageNumber === 1 ? 0 : list.value.length) + DRAW_STEP
     list.value = pageNumber === 1 ? items : [...list.value, ...items]
     loadStatus.value = items.length >= PAGE_SIZE ? 'loadmore' : 'nomore'
     options.onAnswer?.(answer, pageNumber)
@@ -86,11 +97,13 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
 
   return {
     list,
+    drawn,
     page,
     loadStatus,
     pending: loading,
     reload() {
       firstAnswered = false
+      limit.value = DRAW_STEP
       list.value = []
       page.value = 1
       loadStatus.value = 'loadmore'
@@ -101,6 +114,10 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
       fetch(1)
     },
     loadMore() {
+      if (drawn.value.length < list.value.length) {
+        limit.value += DRAW_STEP
+        return
+      }
       if (loading.value) return
       const allowed = loadStatus.value === 'loadmore' || (options.loadAfterNomore === true && loadStatus.value === 'nomore')
       if (!allowed) return

@@ -47,6 +47,8 @@ export interface OpenOptions {
   skipOverlay?: boolean
   /** Requests whose address matches fail in transport, from the first load on (`context.unroute` lifts it). */
   abort?: RegExp
+  /** Answers backend requests in place of the backend: the envelope for a path ("wxapp/Study/studyList"), or undefined to pass it on. */
+  answer?: (path: string) => unknown
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
@@ -65,6 +67,16 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     for (const [key, value] of entries) localStorage.setItem('CapacitorStorage.' + key, value)
   }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
   if (options.abort) await context.route(options.abort, (route) => route.abort())
+  const answer = options.answer
+  if (answer) {
+    await context.route(
+      (url) => url.href.startsWith(baseUrl + 'wxapp/'),
+      (route) => {
+        const stubbed = answer(route.request().url().slice(baseUrl.length).split('?')[0])
+        return stubbed === undefined ? route.fallback() : route.fulfill({ contentType: 'application/json', body: JSON.stringify(stubbed) })
+      },
+    )
+  }
   const page = await context.newPage()
   const errors: string[] = []
   const requests: AppSession['requests'] = []

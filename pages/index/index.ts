@@ -32,6 +32,8 @@ export interface CourseCard {
 export const PLACEHOLDER_BANNER = 'static/swiper.png'
 /** The top section's height is read once the categories and header have been laid out. */
 export const MEASURE_DELAY_MS = 500
+/** Banners the carousel turns through; the carousel's cost grows with the square of its slides. */
+export const MAX_BANNERS = 10
 export const TOP_ANCHOR = 'index-top'
 
 function records<T>(value: unknown): T[] {
@@ -70,7 +72,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     fields: (page) => ({ cate: current.value, grade: grade.value, page }),
     items: (answer) => records<CourseCard>(answer.data),
   })
-  const { list: classList, page, loadStatus } = courses
+  const { list: classList, drawn: drawnClassList, page, loadStatus } = courses
 
   const gradeLabel = computed(() => gradetext[Number(grade.value)] ?? gradetext[0])
   const chosenCategory = computed(() => cateList.value.find((c) => sameId(c.id, current.value)) ?? null)
@@ -94,7 +96,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
 
   function loadBanners(): void {
     ctx.post('wxapp/Swiper/homePage', { grade: grade.value }).then((answer) => {
-      if (isOk(answer)) swiperList.value = records<LinkRecord>(answer.list)
+      if (isOk(answer)) swiperList.value = records<LinkRecord>(answer.list).slice(0, MAX_BANNERS)
     })
   }
 
@@ -250,6 +252,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     keynav,
     crissads,
     classList,
+    drawnClassList,
     page,
     loadStatus,
     statusBarHeight,

@@ -124,7 +124,8 @@ export function useOrderListPage(ctx: PageContext, app: AppServices) {
   const orderList = computed(() => pagers.map((p) => p.list.value))
   const loadStatus = computed(() => pagers.map((p) => p.loadStatus.value))
   const page = computed(() => pagers[current.value].page.value)
-  const cards = computed(() => orderList.value.map((orders) => orders.map((order, i) => orderCard(order, i, (a) => app.resolveUrl(a)))))
+  // Cards only for the orders drawn: a page of any size costs no more than a step of it.
+  const cards = computed(() => pagers.map((p) => p.drawn.value.map((order, i) => orderCard(order, i, (a) => app.resolveUrl(a)))))
 
   function loadTab(tab: number): void {
     failed[tab] = false

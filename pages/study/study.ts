@@ -154,6 +154,7 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
   return {
     islogin,
     studyList: courses.list,
+    drawnCourses: courses.drawn,
     page: courses.page,
     loadStatus: courses.loadStatus,
     subject,
