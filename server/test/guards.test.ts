@@ -1,6 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO, makeServer, type TestServer } from './helpers.ts';
 import type { Order } from './answers.ts';
+
+/** Every endpoint the server registers, with whether it reads the caller's token. */
+const registered = vi.hoisted(() => new Map<string, string>());
+vi.mock('../lib/context.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../lib/context.ts')>();
+  const post: typeof real.post = (app, ctx, url, spec) => {
+    registered.set(url, spec.auth);
+    return real.post(app, ctx, url, spec);
+  };
+  return { ...real, post };
+});
+
+const tokenEndpoints = () => [...registered].filter(([, auth]) => auth !== 'none').map(([url]) => url);
 
 /** Everything the owner (the demo pupil) can see, to prove another caller changed nothing. */
 async function ownerView(t: TestServer, token: string) {
@@ -10,60 +23,120 @@ async function ownerView(t: TestServer, token: string) {
   views.push(await t.post('/wxapp/Cart/getCartList', { token }));
   views.push(await t.post('/wxapp/Study/records', { token, page: 1 }));
   views.push(await t.post('/wxapp/Study/studyList', { token, page: 1, subject: 0 }));
+  views.push(await t.post('/wxapp/Customer/getNickname', { token }));
+  views.push(await t.post('/wxapp/Coupon/index', { token, page: 1 }));
   return JSON.stringify(views);
 }
 
+/** The owner's objects that another pupil tries to reach. */
+interface Owned {
+  opened: string;
+  rated: string;
+  cancelled: string;
+  commentId: number;
+  courseId: number;
+  lectureId: number;
+  cartCourse: number;
+}
+
+/**
+ * How another pupil's request with the owner's objects must end: refused, or answered with the
+ * caller's own rows only (none, for a pupil who has done nothing yet), or answered about the
+ * caller alone (proved by the owner's view staying as it was).
+ */
+type Outcome = 'refused' | 'empty' | 'own';
+
+const crossUser: Record<string, [Outcome, (o: Owned) => Record<string, unknown>]> = {
+  '/wxapp/Index/checkToken': ['own', () => ({})],
+  '/wxapp/Customer/getCustomer': ['own', () => ({})],
+  '/wxapp/Customer/getNickname': ['own', () => ({})],
+  '/wxapp/Customer/setNickname': ['own', () => ({ nickname: '别人的昵称' })],
+  '/wxapp/Suggest/submit': ['own', () => ({ content: '好', type: 0 })],
+  '/wxapp/Coupon/index': ['empty', () => ({ page: 1 })],
+  '/wxapp/Course/detail': ['own', (o) => ({ id: o.courseId })],
+  '/wxapp/Course/buy': ['own', () => ({})],
+  '/wxapp/Cart/getCartCount': ['own', () => ({})],
+  '/wxapp/Cart/addCart': ['own', (o) => ({ id: o.cartCourse })],
+  '/wxapp/Cart/getCartList': ['empty', () => ({})],
+  '/wxapp/Cart/getCartPrice': ['own', (o) => ({ checklist: [o.cartCourse] })],
+  '/wxapp/Cart/delete': ['own', (o) => ({ checklist: [o.cartCourse] })],
+  '/wxapp/Order/findOrder': ['own', (o) => ({ courseid: o.courseId })],
+  '/wxapp/Order/enter': ['own', (o) => ({ courseid: o.courseId })],
+  '/wxapp/Order/getCourseList': ['own', (o) => ({ list: String(o.cartCourse) })],
+  '/wxapp/Order/enters': ['own', (o) => ({ list: String(o.cartCourse) })],
+  '/wxapp/Order/getOrderList': ['empty', () => ({ status: 0, page: 1 })],
+  '/wxapp/Order/deleteOrder': ['refused', (o) => ({ order_sn: o.cancelled })],
+  '/wxapp/Comment/index': ['empty', () => ({ page: 1 })],
+  '/wxapp/Comment/getDetail': ['refused', (o) => ({ id: o.commentId })],
+  '/wxapp/Comment/detail': ['refused', (o) => ({ order_sn: o.opened })],
+  '/wxapp/Comment/enter': ['refused', (o) => ({ order_sn: o.opened, course_star: 1, teacher_star: 1, content: '差' })],
+  '/wxapp/Study/studyList': ['empty', () => ({ page: 1, subject: 0 })],
+  '/wxapp/Study/findOrder': ['refused', (o) => ({ course_id: o.courseId })],
+  '/wxapp/Study/studyDetail': ['refused', (o) => ({ order_sn: o.rated })],
+  '/wxapp/Course/getlecture': ['refused', (o) => ({ lecture_id: o.lectureId })],
+  '/wxapp/Course/timeupdate': ['refused', (o) => ({ course_id: o.courseId, lecture_id: o.lectureId, playtime: 1 })],
+  '/wxapp/Course/getWare': ['refused', (o) => ({ id: o.courseId })],
+  '/wxapp/Course/getWrong': ['refused', (o) => ({ id: o.courseId })],
+  '/wxapp/Study/records': ['empty', () => ({ page: 1 })],
+};
+
+const rows = (answer: Record<string, unknown>) => [answer.list, answer.data].filter(Array.isArray).flat();
+
 describe('authorization', () => {
-  it("another pupil can neither read nor change the owner's orders, ratings, lessons or documents", async () => {
+  it('the cross-user table covers every endpoint that reads a token', async () => {
+    await makeServer();
+    const endpoints = tokenEndpoints();
+    expect(endpoints.length).toBeGreaterThan(0);
+    expect(endpoints.filter((url) => !(url in crossUser)), 'endpoints missing from the table').toEqual([]);
+    expect(Object.keys(crossUser).filter((url) => !endpoints.includes(url)), 'rows of endpoints that are gone').toEqual([]);
+  });
+
+  it("another pupil can neither read nor change the owner's orders, cart, ratings, lessons, records or name", async () => {
     const t = await makeServer();
     const owner = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token;
-    const intruder = await t.signIn('13922223333');
     const orders = (await t.post('/wxapp/Order/getOrderList', { token: owner, status: 0, page: 1 })).list;
     const opened = orders.find((o) => o.status === 2 && !o.comment)!;
     const rated = orders.find((o): o is Order & { comment: { id: number } } => o.comment !== null)!;
     const cancelled = orders.find((o) => o.status === 3)!;
     const detail = (await t.post('/wxapp/Study/studyDetail', { token: owner, order_sn: rated.order_sn })).data;
-    const lecture = detail.lecture[0].lecture_id;
+    const owned: Owned = {
+      opened: opened.order_sn,
+      rated: rated.order_sn,
+      cancelled: cancelled.order_sn,
+      commentId: rated.comment.id,
+      courseId: detail.course_id,
+      lectureId: detail.lecture[0].lecture_id,
+      cartCourse: (await t.post('/wxapp/Cart/getCartList', { token: owner })).list[0].course_id,
+    };
+    expect((await t.post('/wxapp/Study/records', { token: owner, page: 1 })).list.length).toBeGreaterThan(0);
+    const nickname = (await t.post('/wxapp/Customer/getNickname', { token: owner })).nickname;
+    const marks = [...orders.map((o) => o.order_sn), DEMO.phone, nickname, owner];
     const before = await ownerView(t, owner);
 
-    const cases: [string, Record<string, unknown>][] = [
-      ['/wxapp/Study/studyDetail', { order_sn: rated.order_sn }],
-      ['/wxapp/Study/findOrder', { course_id: detail.course_id }],
-      ['/wxapp/Order/deleteOrder', { order_sn: cancelled.order_sn }],
-      ['/wxapp/Comment/getDetail', { id: rated.comment.id }],
-      ['/wxapp/Comment/detail', { order_sn: opened.order_sn }],
-      ['/wxapp/Comment/enter', { order_sn: opened.order_sn, course_star: 1, teacher_star: 1, content: '差' }],
-      ['/wxapp/Course/getlecture', { lecture_id: lecture }],
-      ['/wxapp/Course/timeupdate', { course_id: detail.course_id, lecture_id: lecture, playtime: 1 }],
-      ['/wxapp/Course/getWare', { id: detail.course_id }],
-      ['/wxapp/Course/getWrong', { id: detail.course_id }],
-    ];
-    for (const [url, body] of cases) {
-      const answer = await t.post(url, { ...body, token: intruder });
-      expect(answer.code, url).not.toBe(0);
-      expect(JSON.stringify(answer), url).not.toContain(rated.order_sn);
+    let n = 0;
+    for (const [url, [outcome, body]] of Object.entries(crossUser)) {
+      // A pupil of its own for every row: one who has done nothing yet, so any row it gets back is someone else's.
+      const intruder = await t.signIn(`1392222${String(++n).padStart(4, '0')}`);
+      const answer = (await t.post(url, { ...body(owned), token: intruder })) as Record<string, unknown>;
+      const text = JSON.stringify(answer);
+      for (const mark of marks) expect(text, `${url} shows the owner's ${mark}`).not.toContain(String(mark));
+      if (outcome === 'refused') expect(answer.code, url).not.toBe(0);
+      if (outcome === 'empty') expect([answer.code, rows(answer)], url).toEqual([0, []]);
+      if (url === '/wxapp/Course/detail') expect((answer.data as { isbuy: number }).isbuy, url).toBe(0);
     }
-    // The cart and the orders lists answer only the intruder's own (empty) rows.
-    expect((await t.post('/wxapp/Cart/delete', { token: intruder, checklist: [(await t.post('/wxapp/Cart/getCartList', { token: owner })).list[0].course_id] })).code).toBe(0);
-    expect((await t.post('/wxapp/Order/getOrderList', { token: intruder, status: 0, page: 1 })).list).toEqual([]);
     expect(await ownerView(t, owner)).toBe(before);
   });
 
-  it('every token endpoint refuses an absent or made-up token with 请先登录', async () => {
+  it('every endpoint that needs a token refuses an absent or made-up one with 请先登录', async () => {
     const t = await makeServer();
-    const endpoints = [
-      'Course/buy', 'Cart/getCartCount', 'Cart/addCart', 'Cart/getCartList', 'Cart/getCartPrice', 'Cart/delete', 'Study/findOrder',
-      'Customer/getNickname', 'Customer/setNickname', 'Suggest/submit', 'Order/findOrder', 'Order/enter', 'Order/getCourseList',
-      'Order/enters', 'Order/getOrderList', 'Order/deleteOrder', 'Coupon/index', 'Study/studyList', 'Study/studyDetail',
-      'Course/timeupdate', 'Course/getlecture', 'Course/getWare', 'Course/getWrong', 'Study/records', 'Comment/index',
-      'Comment/getDetail', 'Comment/detail', 'Comment/enter',
-    ];
+    const endpoints = [...registered].filter(([, auth]) => auth === 'required').map(([url]) => url);
+    expect(endpoints.length).toBeGreaterThan(0);
     const valid: Record<string, unknown> = {
       id: 1, course_id: 1, courseid: 1, lecture_id: 1, playtime: 1, order_sn: 'TX1', list: '1', checklist: [1], page: 1,
       status: 0, subject: 0, nickname: '好学生呀', content: '好', type: 0, course_star: 5, teacher_star: 5,
     };
     for (const token of [undefined, '', 'A'.repeat(43)]) {
-      for (const e of endpoints) expect(await t.post(`/wxapp/${e}`, { ...valid, token }), e).toMatchObject({ code: 401, msg: '请先登录' });
+      for (const e of endpoints) expect(await t.post(e, { ...valid, token }), e).toMatchObject({ code: 401, msg: '请先登录' });
     }
     expect((await t.post('/wxapp/Index/checkToken', { token: '' })).code).not.toBe(0);
   });
