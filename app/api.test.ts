@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isOk } from './api'
-import { createTestApp, flush } from './testing'
+import { createTestApp, flush, sentEntries } from './testing'
 
 describe('backend client', () => {
   it.each([
@@ -61,12 +61,12 @@ describe('page-bound requests', () => {
     const t = await createTestApp()
     t.backend.on('wxapp/Index/checkToken', { code: 1, msg: '请先登录' })
     await t.app.session.checkToken(t.app.api)
-    expect(t.backend.calls('wxapp/Index/checkToken')[0].fields).toEqual({ token: '' })
+    expect(sentEntries(t.backend.calls('wxapp/Index/checkToken')[0])).toEqual([['token', '']])
     expect(t.app.store.get('islogin')).toBe(false)
     await t.app.session.signIn('tk-1', '13800000000')
     t.backend.on('wxapp/Index/checkToken', { code: '0' })
     await t.app.session.checkToken(t.app.api)
-    expect(t.backend.calls('wxapp/Index/checkToken')[1].fields).toEqual({ token: 'tk-1' })
+    expect(sentEntries(t.backend.calls('wxapp/Index/checkToken')[1])).toEqual([['token', 'tk-1']])
     expect(t.app.store.get('islogin')).toBe(true)
   })
 })

@@ -89,6 +89,15 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   }
 }
 
+/**
+ * A request's fields as [name, value] pairs in the order they were sent. Where the backend
+ * expects a fixed order, compare these: `toEqual` on the fields object ignores key order.
+ */
+export function sentEntries(request: { fields: Record<string, unknown> } | undefined): Array<[string, unknown]> {
+  if (!request) throw new Error('no such request was sent')
+  return Object.entries(request.fields)
+}
+
 /** Lets pending promise continuations (scripted answers included) run. */
 export async function flush(turns = 30): Promise<void> {
   for (let i = 0; i < turns; i++) await Promise.resolve()

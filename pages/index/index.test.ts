@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
-import { createTestApp, flush, type TestApp } from '@/app/testing'
+import { createTestApp, flush, type TestApp, sentEntries } from '@/app/testing'
 import { MEASURE_DELAY_MS, TOP_ANCHOR, useIndexPage } from './index'
 
 const FRAME = ['wxapp/Category/index', 'wxapp/Ad/HomeCrissAds', 'wxapp/Swiper/homePage', 'wxapp/Nav/homePage']
@@ -37,8 +37,8 @@ describe('home page requests', () => {
   it('sends the five requests of the first show for the stored grade and fills the page', async () => {
     const { t, vm } = await home({ xieyi: false, grade: 3 })
     expect(t.backend.paths()).toEqual([...FRAME, LIST])
-    for (const path of FRAME) expect(t.backend.calls(path)[0].fields).toEqual({ grade: 3 })
-    expect(t.backend.calls(LIST)[0].fields).toEqual({ cate: 0, grade: 3, page: 1 })
+    for (const path of FRAME) expect(sentEntries(t.backend.calls(path)[0])).toEqual([['grade', 3]])
+    expect(sentEntries(t.backend.calls(LIST)[0])).toEqual([['cate', 0], ['grade', 3], ['page', 1]])
     expect(vm.gradeLabel.value).toBe('高三')
     expect(vm.cateList.value.map((c) => c.name)).toEqual(['数学', '物理'])
     expect(vm.swiperList.value).toHaveLength(1)
@@ -51,7 +51,7 @@ describe('home page requests', () => {
   it('works with grade "1" when none is stored', async () => {
     const { t, vm } = await home({ xieyi: false })
     expect(vm.gradeLabel.value).toBe('高一')
-    expect(t.backend.calls(LIST)[0].fields).toEqual({ cate: 0, grade: '1', page: 1 })
+    expect(sentEntries(t.backend.calls(LIST)[0])).toEqual([['cate', 0], ['grade', '1'], ['page', 1]])
   })
 
   it('takes categories and advertisement as they come, keeps banners and entries on a refusal', async () => {
@@ -103,7 +103,7 @@ describe('home page requests', () => {
     expect(t.backend.calls(LIST)).toHaveLength(1)
     await showAgain(t)
     expect(t.backend.calls(LIST)).toHaveLength(2)
-    expect(t.backend.calls(LIST)[1].fields).toEqual({ cate: 0, grade: '1', page: 1 })
+    expect(sentEntries(t.backend.calls(LIST)[1])).toEqual([['cate', 0], ['grade', '1'], ['page', 1]])
     t.backend.release(LIST, { code: 0, data: courses(3) })
     await flush()
     expect(vm.classList.value).toHaveLength(3)
@@ -162,7 +162,7 @@ describe('home course list', () => {
     page.fireReachBottom()
     expect(vm.loadStatus.value).toBe('loading')
     await flush()
-    expect(t.backend.calls(LIST)[1].fields).toEqual({ cate: 0, grade: '1', page: 2 })
+    expect(sentEntries(t.backend.calls(LIST)[1])).toEqual([['cate', 0], ['grade', '1'], ['page', 2]])
     expect(vm.classList.value.map((c) => c.course_id)).toEqual(courses(20).map((c) => c.course_id))
     page.fireReachBottom()
     await flush()
@@ -200,7 +200,7 @@ describe('home course list', () => {
     expect(vm.loadStatus.value).toBe('loadmore')
     expect(vm.current.value).toBe(8)
     expect(vm.chosenCategory.value?.name).toBe('物理')
-    expect(t.backend.calls(LIST).at(-1)!.fields).toEqual({ cate: 8, grade: '1', page: 1 })
+    expect(sentEntries(t.backend.calls(LIST).at(-1))).toEqual([['cate', 8], ['grade', '1'], ['page', 1]])
     t.backend.release(LIST, { code: 0, data: courses(2) })
     await flush()
     expect(vm.classList.value).toHaveLength(2)
@@ -289,7 +289,7 @@ describe('grade change', () => {
     const sent = t.backend.requests.slice(before)
     expect(sent.map((r) => r.path)).toEqual([...FRAME, LIST])
     expect(sent.slice(0, 4).every((r) => r.fields.grade === 2)).toBe(true)
-    expect(sent[4].fields).toEqual({ cate: 0, grade: 2, page: 1 })
+    expect(sentEntries(sent[4])).toEqual([['cate', 0], ['grade', 2], ['page', 1]])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, flush } from '@/app/testing'
+import { createTestApp, flush, sentEntries } from '@/app/testing'
 import { orderAction, orderCard, useOrderListPage, type OrderRecord } from './index'
 
 const LIST = 'wxapp/Order/getOrderList'
@@ -63,7 +63,7 @@ describe('order list paging', () => {
   it('loads tab 0 from page 1 with the token, and the WeChat account', async () => {
     const { t, vm } = await openList()
     expect(sent(t)).toEqual([{ token: 'tk', status: 0, page: 1 }])
-    expect(t.backend.calls('wxapp/Customer/getCustomer')[0].fields).toEqual({ token: 'tk' })
+    expect(sentEntries(t.backend.calls('wxapp/Customer/getCustomer')[0])).toEqual([['token', 'tk']])
     expect(vm.wechat.value).toBe('tx-kefu')
     expect(vm.loaded[0]).toBe(true)
     expect(vm.orderList.value[0]).toEqual([])
@@ -218,7 +218,7 @@ describe('order list actions', () => {
     expect([vm.showmodel.value, vm.order_sn.value]).toEqual([true, 'TX12'])
     vm.confirmDelete()
     await flush()
-    expect(t.backend.calls('wxapp/Order/deleteOrder')[0].fields).toEqual({ token: 'tk', order_sn: 'TX12' })
+    expect(sentEntries(t.backend.calls('wxapp/Order/deleteOrder')[0])).toEqual([['token', 'tk'], ['order_sn', 'TX12']])
     expect(sent(t).at(-1)).toEqual({ token: 'tk', status: 3, page: 1 })
     expect(vm.orderList.value[3].map((o) => o.order_sn)).not.toContain('TX12')
     expect(vm.loadStatus.value[3]).toBe('loadmore')

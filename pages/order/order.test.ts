@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush } from '@/app/testing'
+import { createTestApp, flush, sentEntries } from '@/app/testing'
 import { useOrderPage, type CourseDetail } from './order'
 
 const course: CourseDetail & Record<string, unknown> = {
@@ -36,7 +36,7 @@ describe('order confirmation: what it shows', () => {
       price: '¥12.5',
       free: false,
     })
-    expect(t.backend.calls('wxapp/Order/findOrder')[0].fields).toEqual({ courseid: 12, token: 'tk' })
+    expect(sentEntries(t.backend.calls('wxapp/Order/findOrder')[0])).toEqual([['courseid', 12], ['token', 'tk']])
   })
 
   it.each([
@@ -63,7 +63,7 @@ describe('order confirmation: what it shows', () => {
   it.each([['{broken'], ['[1,2]'], ['null'], ['']])('takes the unreadable detail %j as an empty record and still asks the backend', async (text) => {
     const { t, vm } = await openOrder(text, { code: 1, msg: '课程不存在或已下架' })
     expect(vm.view.value.title).toBe('')
-    expect(t.backend.calls('wxapp/Order/findOrder')[0].fields).toEqual({ courseid: '', token: 'tk' })
+    expect(sentEntries(t.backend.calls('wxapp/Order/findOrder')[0])).toEqual([['courseid', ''], ['token', 'tk']])
     expect(t.topRoute()).toBe('pages/course/course')
   })
 })
@@ -104,7 +104,7 @@ describe('order confirmation: check and order', () => {
     await flush()
     vm.enter()
     await flush()
-    expect(t.backend.calls('wxapp/Order/enter').map((c) => c.fields)).toEqual([{ courseid: 12, token: 'tk' }])
+    expect(t.backend.calls('wxapp/Order/enter').map(sentEntries)).toEqual([[['courseid', 12], ['token', 'tk']]])
     expect(t.feedback.last('toast')).toEqual({ kind: 'toast', text: '报名成功，请联系客服开课', options: { duration: 2000, icon: 'none' } })
     vi.advanceTimersByTime(1999)
     expect(t.topRoute()).toBe('pages/order/order')

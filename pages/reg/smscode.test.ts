@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, flush } from '@/app/testing'
+import { createTestApp, flush, sentEntries } from '@/app/testing'
 import { useSmscodePage } from './smscode'
 
 const PHONE = '13812345678'
@@ -78,7 +78,7 @@ describe('signing in', () => {
     t.backend.on('wxapp/Login/login', { code: 0, status: 0, token: 'tk-1', msg: '登录成功' })
     vm.signIn('123456')
     await flush()
-    expect(t.backend.calls('wxapp/Login/login')[0].fields).toEqual({ phone: PHONE, code: '123456' })
+    expect(sentEntries(t.backend.calls('wxapp/Login/login')[0])).toEqual([['phone', PHONE], ['code', '123456']])
     expect(t.platform.storeLog).toEqual([
       { op: 'set', key: 'islogin', value: 'true' },
       { op: 'set', key: 'token', value: '"tk-1"' },

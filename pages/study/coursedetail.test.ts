@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
-import { createTestApp, flush } from '@/app/testing'
+import { createTestApp, flush, sentEntries } from '@/app/testing'
 import { MemoryVideoController } from '@/components/player'
 import { blankDanmuColors, randomColor, useCourseDetailPage, watermarkText } from './coursedetail'
 
@@ -48,7 +48,7 @@ async function playFor(player: MemoryVideoController, from: number, to: number) 
 describe('course study page: loading', () => {
   it('asks for the record and resumes the current lesson at its position without playing', async () => {
     const { t, vm, player } = await openStudy()
-    expect(t.backend.calls('wxapp/Study/studyDetail')[0].fields).toEqual({ token: 'tk', order_sn: 'SN9' })
+    expect(sentEntries(t.backend.calls('wxapp/Study/studyDetail')[0])).toEqual([['token', 'tk'], ['order_sn', 'SN9']])
     expect(vm.loaded.value).toBe(true)
     expect(vm.initialtime.value).toBe(95)
     expect(vm.PlayURL.value).toBe('https://media.test/1.mp4')
@@ -135,7 +135,7 @@ describe('course study page: progress and watermark', () => {
     const reports = t.backend.calls('wxapp/Course/timeupdate')
     expect(reports.length).toBeGreaterThanOrEqual(195)
     expect(reports.length).toBeLessThanOrEqual(201)
-    expect(reports[0].fields).toEqual({ token: 'tk', course_id: 12, lecture_id: 1, playtime: 0 })
+    expect(sentEntries(reports[0])).toEqual([['token', 'tk'], ['course_id', 12], ['lecture_id', 1], ['playtime', 0]])
     expect(reports[1].fields.playtime).toBe(3)
     const marks = player.danmu.filter((d) => d.color === '#999999')
     expect(marks).toHaveLength(10)
@@ -217,7 +217,7 @@ describe('course study page: switching lessons', () => {
     expect(player.ops().slice(1)).toEqual(['stop', 'pause'])
     expect(t.feedback.last('showLoading')?.text).toBe('加载中')
     await flush()
-    expect(t.backend.calls('wxapp/Course/getlecture')[0].fields).toEqual({ token: 'tk', lecture_id: 2 })
+    expect(sentEntries(t.backend.calls('wxapp/Course/getlecture')[0])).toEqual([['token', 'tk'], ['lecture_id', 2]])
     expect(vm.detail.value.lecture!.filter(vm.isCurrent).map((l) => l.lecture_id)).toEqual([2])
     expect(vm.PlayURL.value).toBe('https://media.test/2.mp4')
     expect(player.ops().slice(3)).toEqual(['seek 30'])

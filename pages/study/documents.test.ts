@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
-import { createTestApp, flush } from '@/app/testing'
+import { createTestApp, flush, sentEntries } from '@/app/testing'
 import { COURSEWARE, WRONGBOOK, documentName, useDocumentListPage } from './documents'
 
 const doc = (n: number) => ({
@@ -26,7 +26,7 @@ describe('document lists', () => {
     expect(t.feedback.last('showLoading')?.text).toBe('加载中')
     expect(vm.loaded.value).toBe(false)
     await flush()
-    expect(t.backend.calls(path)[0].fields).toEqual({ token: 'tk', id: '12' })
+    expect(sentEntries(t.backend.calls(path)[0])).toEqual([['token', 'tk'], ['id', '12']])
     expect(vm.loaded.value).toBe(true)
     expect(vm.list.value.map((d) => d.courseware_title)).toEqual(['讲义1', '讲义2', '讲义3'])
     expect([vm.title, vm.emptyText]).toEqual([title, emptyText])

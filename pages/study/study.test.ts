@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
-import { createTestApp, flush } from '@/app/testing'
+import { createTestApp, flush, sentEntries } from '@/app/testing'
 import { useStudyPage } from './study'
 
 const course = (n: number) => ({
@@ -29,7 +29,7 @@ describe('study tab', () => {
   it('signed out: the list is still asked for, with the empty token, and the signed-out form stands', async () => {
     const { t, vm } = await openTab({})
     expect(vm.islogin.value).toBe(false)
-    expect(t.backend.calls('wxapp/Study/studyList')[0].fields).toEqual({ token: '', page: 1, subject: 0 })
+    expect(sentEntries(t.backend.calls('wxapp/Study/studyList')[0])).toEqual([['token', ''], ['page', 1], ['subject', 0]])
     expect(t.backend.calls('wxapp/Subject/getSubjectList')[0].fields).toEqual({})
     vm.signIn()
     expect(t.topRoute()).toBe('pages/reg/reg')
@@ -218,7 +218,7 @@ describe('filter panel', () => {
     vm.applyFilter()
     expect(vm.studyList.value).toEqual([])
     await flush()
-    expect(t.backend.calls('wxapp/Study/studyList').at(-1)!.fields).toEqual({ token: 'tk', page: 1, subject: 4 })
+    expect(sentEntries(t.backend.calls('wxapp/Study/studyList').at(-1))).toEqual([['token', 'tk'], ['page', 1], ['subject', 4]])
     expect(vm.studyList.value).toHaveLength(2)
     expect(vm.page.value).toBe(1)
   })
