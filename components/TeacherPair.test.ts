@@ -13,8 +13,7 @@ describe('teacher pair', () => {
       global: { provide: { [appKey as symbol]: t.app } },
     })
     const images = wrapper.findAll('img')
-    expect(images.map((img) => img.attributes('src'))).toEqual([t.app.resolveUrl('/media/img/a.jpg')])
-    expect(images[0].attributes('src')).toMatch(/^https?:\/\/.+\/media\/img\/a\.jpg$/)
+    expect(images.map((img) => img.attributes('src'))).toEqual(['http://backend.test/media/img/a.jpg'])
     expect(wrapper.text()).toContain('苏晴主讲老师')
     expect(wrapper.text()).toContain('郑老师辅导老师')
     wrapper.unmount()

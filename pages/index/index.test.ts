@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
 import { createTestApp, flush, type TestApp, sentEntries } from '@/app/testing'
-import { MEASURE_DELAY_MS, TOP_ANCHOR, useIndexPage } from './index'
+import { TOP_ANCHOR, useIndexPage } from './index'
 
 const FRAME = ['wxapp/Category/index', 'wxapp/Ad/HomeCrissAds', 'wxapp/Swiper/homePage', 'wxapp/Nav/homePage']
 const LIST = 'wxapp/Course/getList'
@@ -142,7 +142,7 @@ describe('home page requests', () => {
     catalogue(t)
     const { vm, view } = t.open('/pages/index/index', undefined, useIndexPage)
     view.setRect(TOP_ANCHOR, 0, 88)
-    vi.advanceTimersByTime(MEASURE_DELAY_MS - 1)
+    vi.advanceTimersByTime(499)
     expect(vm.firstHight.value).toBe(0)
     vi.advanceTimersByTime(1)
     expect(vm.firstHight.value).toBe(88)

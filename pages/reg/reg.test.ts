@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/app/testing'
 import { isPhoneNumber } from './phone'
-import { AGREE_FIRST, useRegPage } from './reg'
+import { useRegPage } from './reg'
 
 async function openReg() {
   const t = await createTestApp()
@@ -48,7 +48,7 @@ describe('phone entry page', () => {
     vm.onInput('13812345678')
     vm.getCode()
     await flush()
-    expect(t.feedback.of('pageToast')).toEqual([{ kind: 'pageToast', text: AGREE_FIRST, options: { type: 'error' } }])
+    expect(t.feedback.of('pageToast')).toEqual([{ kind: 'pageToast', text: '请勾选我已阅读且同意', options: { type: 'error' } }])
     expect(t.backend.calls('wxapp/Login/sendsms')).toEqual([])
   })
 
