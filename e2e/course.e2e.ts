@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiPost, freshPhone, openApp, signedInStore } from './harness'
+import { afterFrames, apiPost, freshPhone, openApp, scrollSettled, signedInStore } from './harness'
 
 const TOP = '.page-frame:not(.page-frame--hidden)'
 
@@ -36,7 +36,7 @@ describe('course page in the browser', () => {
     expect(await nav.getAttribute('class')).not.toContain('bg-white')
     expect(await page.locator(`${TOP} .course__tabs`).count()).toBe(0)
     await scrollTop(page, 199)
-    await page.waitForTimeout(200)
+    await afterFrames(page)
     expect(await page.locator(`${TOP} .course__tabs`).count()).toBe(0)
     await scrollTop(page, 260)
     await expect.poll(() => page.locator(`${TOP} .course__tabs`).isVisible()).toBe(true)
@@ -46,14 +46,15 @@ describe('course page in the browser', () => {
     const outlineTab = page.locator(`${TOP} .course__tabs [role="tab"]`, { hasText: '大纲' })
     await outlineTab.click()
     await expect.poll(() => sectionTop(page, 'outline'), { timeout: 3000 }).toBe(43)
-    await page.waitForTimeout(600)
+    await scrollSettled(page, `${TOP} .page-scroll`)
+    await afterFrames(page)
     expect(await outlineTab.getAttribute('aria-selected')).toBe('true')
 
     const ownTitle = (await title.locator('span').last().innerText()).trim()
     // Teacher card → teacher page → another course of the teacher's.
     const teacherCard = page.locator(`${TOP} .course__teacher-card`)
     await teacherCard.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(100)
+    await scrollSettled(page, `${TOP} .page-scroll`)
     const firstScroll = await scrollTop(page)
     await teacherCard.click()
     await expect.poll(() => topRoute(page)).toBe('pages/teacher/teacher')
@@ -82,8 +83,9 @@ describe('course page in the browser', () => {
     const { page, requests } = await openApp({ route: '/pages/course/course?id=987654' })
     await expect.poll(() => page.locator(`${TOP} .empty-state`).isVisible()).toBe(true)
     const before = requests.length
+    const sent = page.waitForRequest(/\/wxapp\//, { timeout: 1000 }).then((r) => r.url(), () => null)
     await page.locator(`${TOP} .course__action`, { hasText: '立即报名' }).click({ force: true })
-    await page.waitForTimeout(300)
+    expect(await sent).toBeNull()
     expect(requests.slice(before).map((r) => r.path)).toEqual([])
     expect(await topRoute(page)).toBe('pages/course/course')
   })

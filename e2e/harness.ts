@@ -113,6 +113,23 @@ export async function skipOverlay(page: Page): Promise<void> {
   }
 }
 
+/** Resolves once the page has drawn two more frames: scroll events and their handlers' updates have run by then. */
+export async function afterFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+}
+
+/** Resolves once the element's scroll position has stood still for five frames (a smooth scroll has ended). */
+export async function scrollSettled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel)
+    if (!el) return false
+    const w = window as unknown as { __settle?: { top: number; frames: number } }
+    const last = w.__settle
+    w.__settle = { top: el.scrollTop, frames: last && last.top === el.scrollTop ? last.frames + 1 : 0 }
+    return w.__settle.frames >= 5
+  }, selector, { polling: 'raf' })
+}
+
 /** The visible element holding exactly this text on the page on top. */
 export function onTop(page: Page, text: string | RegExp) {
   return page.locator('.page-frame:not(.page-frame--hidden)').getByText(text).first()
@@ -129,7 +146,8 @@ export async function apiPost(path: string, fields: Record<string, unknown> = {}
 
 /** Signs a number in with the fixed test code and answers its token. */
 export async function signInToken(phone: string): Promise<string> {
-  await apiPost('wxapp/Login/sendsms', { phone })
+  const sent = await apiPost('wxapp/Login/sendsms', { phone })
+  if (sent.code !== 0) throw new Error('the code was not sent: ' + JSON.stringify(sent))
   const answer = await apiPost('wxapp/Login/login', { phone, code: TEST_CODE })
   if (typeof answer.token !== 'string') throw new Error('sign-in failed: ' + JSON.stringify(answer))
   return answer.token

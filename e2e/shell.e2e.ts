@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { onTop, openApp, skipOverlay } from './harness'
+import { afterFrames, onTop, openApp, skipOverlay } from './harness'
 
 function overlay(page: import('playwright-core').Page) {
   return page.frameLocator('iframe').getByText('跳过', { exact: true })
@@ -9,9 +9,11 @@ describe('app shell in the browser', () => {
   it('covers the app with the launch overlay for 4 s', async () => {
     const { page } = await openApp({ skipOverlay: false })
     await expect.poll(() => overlay(page).isVisible(), { timeout: 3000 }).toBe(true)
-    await page.waitForTimeout(1500)
-    expect(await overlay(page).isVisible()).toBe(true)
-    await expect.poll(() => overlay(page).isVisible().catch(() => false), { timeout: 4500 }).toBe(false)
+    const launched = await page.evaluate(() => performance.timeOrigin)
+    await expect.poll(() => overlay(page).isVisible().catch(() => false), { timeout: 6000, interval: 50 }).toBe(false)
+    const shown = Date.now() - launched
+    expect(shown).toBeGreaterThanOrEqual(4000)
+    expect(shown).toBeLessThan(6000)
   })
 
   it('closes the overlay at once on a tap of "跳过"', async () => {
@@ -52,18 +54,21 @@ describe('app shell in the browser', () => {
     const { page } = await openApp()
     await expect.poll(() => onTop(page, '高一').isVisible()).toBe(true)
     await page.route('**/wxapp/Nav/homePage', (route) => route.abort())
-    let answeredAt = 0
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/wxapp/Swiper/homePage', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600))
+      await held
       await route.continue()
-      answeredAt = Date.now()
     })
     await page.locator('.tab-bar').getByText('学习', { exact: true }).click()
     await page.locator('.tab-bar').getByText('课程', { exact: true }).click()
     const toast = page.locator('.van-toast', { hasText: '网络连接失败，请稍后重试' })
     await expect.poll(() => toast.isVisible()).toBe(true)
-    await expect.poll(() => answeredAt).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
+    // The other request completes only now, while the message stands.
+    const answered = page.waitForResponse('**/wxapp/Swiper/homePage')
+    release()
+    await answered
+    await afterFrames(page)
     expect(await toast.isVisible()).toBe(true)
   })
 
@@ -110,7 +115,7 @@ describe('app shell in the browser', () => {
 
   it('keeps a linked page waiting until the agreement is accepted, then opens it', async () => {
     const { page } = await openApp({ route: '/pages/policy/policy', accepted: false })
-    await page.waitForTimeout(500)
+    await page.getByText('同意', { exact: true }).waitFor()
     expect(await page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/index/index')
     await page.getByText('同意', { exact: true }).click()
     await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/policy/policy')

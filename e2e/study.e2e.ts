@@ -33,7 +33,7 @@ describe('studying a bought course', () => {
     expect(reports()).toHaveLength(0)
 
     await video(page).evaluate((v: HTMLVideoElement) => v.play())
-    await page.waitForTimeout(7500)
+    await expect.poll(() => reports().length, { timeout: 12000 }).toBeGreaterThanOrEqual(3)
     await video(page).evaluate((v: HTMLVideoElement) => v.pause())
     const played = reports()
     expect(played.length).toBeGreaterThanOrEqual(2)
@@ -48,7 +48,9 @@ describe('studying a bought course', () => {
     // The watermark runs over the picture.
     await expect.poll(() => top(page).getByText(`芸窗在线: ${store.phone}  盗版必究`).count()).toBeGreaterThan(0)
 
-    await page.waitForTimeout(4000)
+    // Paused, no report follows within more than one report's spacing.
+    const late = page.waitForRequest(/wxapp\/Course\/timeupdate/, { timeout: 4000 }).then(() => 'sent', () => 'none')
+    expect(await late).toBe('none')
     expect(reports()).toHaveLength(played.length)
     const last = Number(played.at(-1)!.body.playtime)
 
