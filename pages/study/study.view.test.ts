@@ -13,10 +13,11 @@ afterEach(() => {
   wrapper = null
 })
 
-async function showTab(store: Record<string, unknown>, list: unknown[]) {
+/** `list` null: the list request never answers. */
+async function showTab(store: Record<string, unknown>, list: unknown[] | null) {
   const t = await createTestApp({ store })
   t.backend.on('wxapp/Subject/getSubjectList', { code: 0, list: [{ id: 3, subject_name: '数学' }] })
-  t.backend.on('wxapp/Study/studyList', { code: 0, list })
+  if (list) t.backend.on('wxapp/Study/studyList', { code: 0, list })
   let page: PageContext | null = null
   t.open('/pages/study/study', undefined, (ctx) => (page = ctx))
   wrapper = mount(StudyView, {
@@ -84,5 +85,16 @@ describe('study tab view', () => {
     expect(wrapper.text()).toContain('还没有报名课程')
     expect(wrapper.text()).toContain('去选课')
     expect(wrapper.find('.load-more').exists()).toBe(false)
+  })
+
+  it('a list that never came: "重新加载", which asks again, and no claim that there are no courses', async () => {
+    const { t, wrapper } = await showTab({ islogin: true, token: 'tk' }, null)
+    expect(wrapper.text()).not.toContain('还没有报名课程')
+    const asked = t.backend.calls('wxapp/Study/studyList').length
+    t.backend.on('wxapp/Study/studyList', { code: 0, list: [card] })
+    await wrapper.get('.retry-button').trigger('click')
+    await flushPromises()
+    expect(t.backend.calls('wxapp/Study/studyList')).toHaveLength(asked + 1)
+    expect(wrapper.findAll('.course-card')).toHaveLength(1)
   })
 })
