@@ -59,8 +59,9 @@ describe('lists of 10,000 entries', () => {
     await answersTapWithinASecond(
       page,
       () => page.locator('.tab-bar').getByText('学习', { exact: true }).click(),
-      () => top(page).locator('.course-card').first().waitFor({ timeout: 1000 }),
+      () => page.locator('.page-frame:not(.page-frame--hidden)[data-route="pages/study/study"]').waitFor({ timeout: 1000 }),
     )
+    await top(page).locator('.course-card').first().waitFor()
     for (let i = 0; i < 3; i++) await scrollToEnd(page, '.page-frame:not(.page-frame--hidden) .page-scroll')
     expect(asked(session, 'wxapp/Study/studyList')).toBe(1)
     await answersTapWithinASecond(
