@@ -33,7 +33,8 @@
         w = Math.max(w, parseFloat(s.width) || 0)
         h = Math.max(h, parseFloat(s.height) || 0)
       }
-      const inline = el.tagName === 'A' && getComputedStyle(el).display === 'inline'
+      const isLink = el.tagName === 'A' || el.getAttribute('role') === 'link'
+      const inline = isLink && (el.parentElement?.textContent ?? '').trim().length > (el.textContent ?? '').trim().length
       const minH = inline ? 24 : 44
       const minW = inline ? 0 : 44
       if (w + 0.5 < minW || h + 0.5 < minH) problems.push({ kind: 'touch', what: `${describe(el)} ${Math.round(w)}x${Math.round(h)}` })

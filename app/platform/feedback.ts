@@ -49,7 +49,7 @@ export function createFeedback(kit: ToastKit): Feedback {
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#ff5a2a',
+          confirmButtonColor: '#c93a10',
         })
         return { confirm: true, cancel: false }
       } catch {

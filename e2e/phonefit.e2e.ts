@@ -1,0 +1,121 @@
+// Every page at 320, 375 and 414 px: no sideways overflow, touch areas of 44 x 44 px (24 px high
+// for links in running text), no text under 12 px, and no serious or critical axe finding.
+import { existsSync, readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { openApp, signedInStore } from './harness'
+import { measureFit } from './fit'
+
+const DEMO_PHONE = '13800138000'
+const WIDTHS = [320, 375, 414]
+
+/** Deliberate exceptions, each with its reason. */
+const EXCEPTIONS: Array<{ selector: string; reason: string }> = [
+  { selector: '.xieyi-modal__text', reason: 'the consent text is 28 units by design, 11.95 px at 320 px' },
+  { selector: '.video-player video', reason: 'the browser draws the picture; its own controls are hidden' },
+]
+
+interface Visit {
+  /** Address hash of the page, e.g. "/pages/course/course?id=1". */
+  route: string
+  signedIn: boolean
+  /** What shows once the page has its content. */
+  ready?: string
+  /** Brings the page into the state to check (a popup open, a list scrolled). */
+  act?: (page: Page) => Promise<void>
+  label?: string
+}
+
+let demoStore: Promise<Record<string, unknown>> | null = null
+/** One sign-in for the whole file: the backend limits code sends per number. */
+function signedIn(): Promise<Record<string, unknown>> {
+  demoStore ??= signedInStore(DEMO_PHONE)
+  return demoStore
+}
+
+const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
+
+const visits: Visit[] = [
+  { route: '/pages/index/index', signedIn: false, ready: '推荐' },
+  {
+    route: '/pages/index/index',
+    signedIn: false,
+    ready: '推荐',
+    label: 'grade popup',
+    act: async (page) => {
+      await top(page).locator('.index__grade').click()
+      await page.locator('.grade-popup').waitFor()
+    },
+  },
+  { route: '/pages/study/study', signedIn: false, ready: '立即登录' },
+  { route: '/pages/study/study', signedIn: true },
+  { route: '/pages/account/home', signedIn: false },
+  { route: '/pages/account/home', signedIn: true },
+  { route: '/pages/course/course?id=1', signedIn: false, ready: '课程详情' },
+  { route: '/pages/course/course?id=1', signedIn: true, ready: '课程详情' },
+  { route: '/pages/teacher/teacher?id=1', signedIn: false },
+  { route: '/pages/order/index', signedIn: true, ready: '全部' },
+  { route: '/pages/order/order?id=30', signedIn: true },
+  { route: '/pages/reg/reg', signedIn: false, ready: '手机验证登录/注册' },
+  { route: `/pages/reg/smscode?phone=${DEMO_PHONE}`, signedIn: false },
+  { route: '/pages/study/coursedetail?id=1', signedIn: true },
+  { route: '/pages/study/courseware?id=1', signedIn: true },
+  { route: '/pages/study/wrongbook?id=1', signedIn: true },
+  { route: '/pages/about/about', signedIn: false },
+  { route: '/pages/privacy/privacy', signedIn: false },
+  { route: '/pages/policy/policy', signedIn: false },
+  { route: '/pages/commitment/commitment', signedIn: false },
+  { route: '/pages/webview/webview', signedIn: false },
+]
+
+/** Routes of the page table whose page is built, with or without a query. */
+function builtRoutes(): string[] {
+  // Read as text: the page table imports the pages themselves.
+  const table = readFileSync(new URL('../app/routes.ts', import.meta.url), 'utf8')
+  const paths = [...table.matchAll(/path: '(pages\/[^']+)'/g)].map((m) => m[1])
+  expect(paths.length).toBeGreaterThan(30)
+  return paths.filter((path) => existsSync(new URL(`../${path}.vue`, import.meta.url)))
+}
+
+async function settle(page: Page, visit: Visit): Promise<void> {
+  const path = visit.route.slice(1).split('?')[0]
+  await expect.poll(() => top(page).getAttribute('data-route')).toBe(path)
+  if (visit.ready) await expect.poll(() => top(page).getByText(visit.ready!, { exact: false }).first().isVisible()).toBe(true)
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+  // Pictures and fonts that arrive late can still move text about.
+  await page.evaluate(() => document.fonts.ready)
+  await visit.act?.(page)
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))))
+}
+
+describe('every page on a pupil’s phone', () => {
+  it('visits every built route', () => {
+    const visited = new Set(visits.map((v) => v.route.slice(1).split('?')[0]))
+    expect(builtRoutes().filter((route) => !visited.has(route))).toEqual([])
+  })
+
+  for (const visit of visits) {
+    const name = `${visit.route} ${visit.signedIn ? 'signed in' : 'signed out'}${visit.label ? ' with ' + visit.label : ''}`
+    it(name, async () => {
+      const store = visit.signedIn ? await signedIn() : {}
+      const { page } = await openApp({ route: visit.route, store })
+      await settle(page, visit)
+      const skip = EXCEPTIONS.map((e) => e.selector)
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 812 })
+        await page.evaluate(async () => {
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+          await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))
+        })
+        expect(await measureFit(page, skip), `at ${width} px`).toEqual([])
+      }
+      await page.setViewportSize({ width: 375, height: 812 })
+      const result = await new AxeBuilder({ page }).exclude(EXCEPTIONS.map((e) => e.selector)).analyze()
+      const serious = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+      expect(serious).toEqual([])
+    })
+  }
+})
