@@ -42,7 +42,7 @@ async function openCart(entries: unknown = three) {
 const priceCalls = (t: TestApp) => t.backend.calls('wxapp/Cart/getCartPrice').map((c) => c.fields.checklist)
 
 describe('cart: cards', () => {
-  it('reads each entry, relative pictures and odd fields included', () => {
+  it('reads each entry; fields of the wrong kind show empty, 0 lessons and free', () => {
     expect(cartCard(three[0], 0, [12])).toEqual({
       key: '0:12',
       id: 12,
