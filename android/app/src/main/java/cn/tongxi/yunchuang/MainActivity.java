@@ -1,0 +1,5 @@
+package cn.tongxi.yunchuang;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
