@@ -57,6 +57,19 @@ describe('the committed phone projects', () => {
     expect(permissions).toEqual(expect.arrayContaining(['INTERNET', 'ACCESS_NETWORK_STATE', 'CAMERA', 'RECORD_AUDIO']))
   })
 
+  it('stand in portrait, leaving landscape to the full screen of the player', () => {
+    expect(read(manifest)).toMatch(/android:name="\.MainActivity"[^>]*android:screenOrientation="portrait"/)
+    expect(read('android/app/src/main/java/cn/tongxi/yunchuang/AppChromeClient.java')).toContain('SCREEN_ORIENTATION_SENSOR_LANDSCAPE')
+    // iOS rotates a full-screen view only into orientations the plist allows.
+    expect(read(plist)).toMatch(/<key>UISupportedInterfaceOrientations<\/key>\s*<array>[^]*?UIInterfaceOrientationLandscapeLeft[^]*?<\/array>/)
+  })
+
+  it('hand the iOS edge swipe to the app under the event name it listens for', () => {
+    expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = MainViewController()')
+    expect(read('ios/App/App/MainViewController.swift')).toContain('"swipeback"')
+    expect(read('app/platform/browser.ts')).toContain("addEventListener('swipeback'")
+  })
+
   it('keep the Android activity in the package of the application id', () => {
     const activity = `android/app/src/main/java/${appId.replaceAll('.', '/')}/MainActivity.java`
     expect(existsSync(root + activity)).toBe(true)
