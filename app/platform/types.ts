@@ -104,6 +104,7 @@ export interface AppRuntime {
   /** Ends the app where the platform allows it; false where it cannot (iOS, browser). */
   exit(): Promise<boolean>
   onStateChange(listener: (active: boolean) => void): void
+  /** Android's back key, the swipe from the left edge on iOS. */
   onBackButton(listener: () => void): void
 }
 
