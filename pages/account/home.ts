@@ -37,7 +37,7 @@ export function fetchNickname(ctx: PageContext, app: AppServices): Promise<strin
   })
 }
 
-function useSignOut(ctx: PageContext, app: AppServices, signedOut: () => void) {
+function useSignOut(app: AppServices, signedOut: () => void) {
   const show = ref(false)
   let leaving = false
 
@@ -70,7 +70,7 @@ export function useAccountHomePage(ctx: PageContext, app: AppServices) {
   const islogin = ref(false)
   const nickname = ref(DEFAULT_NICKNAME)
   const barHeight = ref(20)
-  const signOut = useSignOut(ctx, app, () => (islogin.value = false))
+  const signOut = useSignOut(app, () => (islogin.value = false))
 
   ctx.onLoad(() => {
     barHeight.value = app.values.StatusBar + 40
