@@ -82,7 +82,7 @@ export default defineConfig({
     proxy: Object.fromEntries(['/wxapp', '/h5', '/media'].map((path) => [path, { target: backend, changeOrigin: false }])),
   },
   test: {
-    include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'halden/**/*.test.ts', 'components/**/*.test.ts', 'hybrid/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'halden/**/*.test.ts', 'components/**/*.test.ts', 'hybrid/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
     server: { deps: { inline: ['vant'] } },

@@ -120,7 +120,9 @@ export function createBrowserPlatform(): Platform {
         }
       },
       onBackButton(listener) {
-        if (Capacitor.isNativePlatform()) void CapApp.addListener('backButton', () => listener())
+        if (Capacitor.getPlatform() === 'android') void CapApp.addListener('backButton', () => listener())
+        // The iOS project turns a swipe from the left edge into this event (MainViewController).
+        if (Capacitor.getPlatform() === 'ios') window.addEventListener('swipeback', () => listener())
       },
     },
     clipboard: {

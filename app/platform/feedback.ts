@@ -37,7 +37,7 @@ export function createFeedback(kit: ToastKit): Feedback {
       kit.showToast({
         message: text,
         duration: options.duration ?? 2000,
-        icon: pageToastIcons[type],
+        icon: options.icon === false ? undefined : pageToastIcons[type],
         className: `app-page-toast app-page-toast--${type}`,
       })
     },

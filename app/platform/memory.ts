@@ -6,7 +6,7 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
-  PageToastType,
+  PageToastOptions,
   Platform,
   SaveResult,
   SystemInfo,
@@ -88,7 +88,7 @@ export class MemoryBackend {
 export interface FeedbackCall {
   kind: 'toast' | 'pageToast' | 'modal' | 'showLoading' | 'hideLoading'
   text?: string
-  options?: ToastOptions | { type?: PageToastType; duration?: number } | ModalOptions
+  options?: ToastOptions | PageToastOptions | ModalOptions
 }
 
 export class MemoryFeedback implements Feedback {
@@ -100,7 +100,7 @@ export class MemoryFeedback implements Feedback {
   toast(text: string, options?: ToastOptions): void {
     this.calls.push({ kind: 'toast', text, options })
   }
-  pageToast(text: string, options?: { type?: PageToastType; duration?: number }): void {
+  pageToast(text: string, options?: PageToastOptions): void {
     this.calls.push({ kind: 'pageToast', text, options })
   }
   modal(options: ModalOptions): Promise<ModalResult> {

@@ -43,6 +43,12 @@ export interface ToastOptions {
 
 export type PageToastType = 'default' | 'primary' | 'success' | 'error' | 'warning' | 'info'
 
+export interface PageToastOptions {
+  type?: PageToastType
+  duration?: number
+  icon?: boolean
+}
+
 export interface ModalOptions {
   title?: string
   content: string
@@ -59,8 +65,8 @@ export interface ModalResult {
 export interface Feedback {
   /** Plain toast, 1500 ms unless told otherwise. */
   toast(text: string, options?: ToastOptions): void
-  /** Centred in-page toast with a style and its icon. */
-  pageToast(text: string, options?: { type?: PageToastType; duration?: number }): void
+  /** Centred in-page toast with a style and its icon (left out with `icon: false`). */
+  pageToast(text: string, options?: PageToastOptions): void
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(text: string): void
   hideLoading(): void
@@ -104,6 +110,7 @@ export interface AppRuntime {
   /** Ends the app where the platform allows it; false where it cannot (iOS, browser). */
   exit(): Promise<boolean>
   onStateChange(listener: (active: boolean) => void): void
+  /** Android's back key, the swipe from the left edge on iOS. */
   onBackButton(listener: () => void): void
 }
 

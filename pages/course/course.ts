@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import { asList, asRecord, isOk, type ApiEnvelope } from '@/app/api'
 import type { PageContext } from '@/app/page'
-import type { PageToastType } from '@/app/platform/types'
 import { priceText } from '@/app/price'
 import type { AppServices } from '@/app/services'
+import { showOrderToasts } from '@/components/orderToast'
 import { useSectionTracking } from '@/components/sectionTracking'
 
 export interface TeacherInfo {
@@ -47,7 +47,6 @@ export interface CourseDetail {
 export const SECTIONS = ['course', 'picture', 'outline'] as const
 /** From this scroll offset the bar turns white and the section tabs show. */
 export const TABS_OFFSET = 200
-export const UNPAID_ORDER_TEXT = '存在未支付订单，请前往取消或支付'
 
 export type CourseAction = 'addCart' | 'inCart' | 'buy' | 'study'
 export interface ActionButton {
@@ -62,8 +61,6 @@ const BUTTONS: Record<CourseAction, ActionButton> = {
   buy: { action: 'buy', text: '立即报名', disabled: false },
   study: { action: 'study', text: '去学习', disabled: false },
 }
-
-const TOAST_TYPES: readonly PageToastType[] = ['default', 'primary', 'success', 'error', 'warning', 'info']
 
 function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
@@ -194,11 +191,7 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     loadCourse()
     if (!listening) {
       listening = true
-      ctx.on('showToast', (payload) => {
-        const msg = textOf(payload.msg)
-        const type = TOAST_TYPES.find((t) => t === payload.type) ?? 'default'
-        if (msg !== '') app.feedback.pageToast(msg, { type })
-      })
+      showOrderToasts(ctx, app)
     }
   })
 

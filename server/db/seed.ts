@@ -280,7 +280,10 @@ export function seedDemoAccount(db: DB, phone: string, password: string, now: nu
     db.prepare('INSERT INTO study_courses (user_id, course_id, current_lecture_id, updated_at) VALUES (?, ?, ?, ?)')
       .run(userId, firstOpened.course_id, resume.id, now - DAY_MS);
 
-    const cartCourse = course('SELECT id, price_fen, valid_days FROM courses WHERE grade_id = 2 AND price_fen > 0 ORDER BY id LIMIT 1');
-    db.prepare('INSERT INTO cart_items (user_id, course_id, added_at) VALUES (?, ?, ?)').run(userId, cartCourse.id, now - DAY_MS);
+    // Three courses in the cart, two paid and one free, none of them ordered, so the cart can be tried at once.
+    const cartCourses = db.prepare(`SELECT id FROM (SELECT id FROM courses WHERE grade_id = 2 AND on_sale = 1 AND price_fen > 0 ORDER BY id LIMIT 2)
+      UNION ALL SELECT id FROM (SELECT id FROM courses WHERE grade_id = 2 AND on_sale = 1 AND price_fen = 0 ORDER BY id LIMIT 1)`).all() as { id: number }[];
+    const insCart = db.prepare('INSERT INTO cart_items (user_id, course_id, added_at) VALUES (?, ?, ?)');
+    cartCourses.forEach((c, i) => insCart.run(userId, c.id, now - DAY_MS - i * 3600_000));
   })();
 }
