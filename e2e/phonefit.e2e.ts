@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { openApp, signedInStore } from './harness'
+import { freshPhone, openApp, signedInStore } from './harness'
 import { measureFit } from './fit'
 
 const DEMO_PHONE = '13800138000'
@@ -20,6 +20,8 @@ interface Visit {
   /** Address hash of the page, e.g. "/pages/course/course?id=1". */
   route: string
   signedIn: boolean
+  /** Signed in as a new pupil with no orders, rather than the demo account. */
+  fresh?: boolean
   /** What shows once the page has its content. */
   ready?: string
   /** Brings the page into the state to check (a popup open, a list scrolled). */
@@ -56,7 +58,13 @@ const visits: Visit[] = [
   { route: '/pages/course/course?id=1', signedIn: true, ready: '课程详情' },
   { route: '/pages/teacher/teacher?id=1', signedIn: false },
   { route: '/pages/order/index', signedIn: true, ready: '全部' },
-  { route: '/pages/order/order?id=30', signedIn: true },
+  {
+    route: '/pages/order/order?detail=' + encodeURIComponent(JSON.stringify({ course_id: 30, title: '函数与导数专题', subject_name: '数学', price: '199.00', lecture: [{}, {}], teacher_info: { teacher_name: '王老师' } })),
+    signedIn: true,
+    fresh: true,
+    ready: '课程信息',
+  },
+  { route: '/pages/order/orders?list=30,31', signedIn: true, fresh: true, ready: '课程信息' },
   { route: '/pages/reg/reg', signedIn: false, ready: '手机验证登录/注册' },
   { route: `/pages/reg/smscode?phone=${DEMO_PHONE}`, signedIn: false },
   { route: '/pages/study/coursedetail?id=1', signedIn: true },
@@ -67,6 +75,23 @@ const visits: Visit[] = [
   { route: '/pages/policy/policy', signedIn: false },
   { route: '/pages/commitment/commitment', signedIn: false },
   { route: '/pages/webview/webview', signedIn: false },
+  { route: '/pages/account/nickname', signedIn: true },
+  { route: '/pages/account/suggest', signedIn: true },
+  { route: '/pages/account/help', signedIn: false },
+  { route: '/pages/account/help/detail?id=1', signedIn: false },
+  { route: '/pages/reg/pass', signedIn: false },
+  { route: `/pages/reg/forget?phone=${DEMO_PHONE}`, signedIn: false },
+  { route: '/pages/study/records', signedIn: true },
+  { route: '/pages/cart/cart', signedIn: true },
+  {
+    route: '/pages/cart/cart',
+    signedIn: true,
+    label: 'edit mode',
+    act: async (page) => {
+      await top(page).getByText('编辑', { exact: true }).click()
+      await top(page).getByText('删除', { exact: true }).waitFor()
+    },
+  },
 ]
 
 /** Routes of the page table whose page is built, with or without a query. */
@@ -98,7 +123,7 @@ describe('every page on a pupil’s phone', () => {
   for (const visit of visits) {
     const name = `${visit.route} ${visit.signedIn ? 'signed in' : 'signed out'}${visit.label ? ' with ' + visit.label : ''}`
     it(name, async () => {
-      const store = visit.signedIn ? await signedIn() : {}
+      const store = visit.fresh ? await signedInStore(freshPhone()) : visit.signedIn ? await signedIn() : {}
       const { page } = await openApp({ route: visit.route, store })
       await settle(page, visit)
       const skip = EXCEPTIONS.map((e) => e.selector)
