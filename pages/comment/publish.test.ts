@@ -34,6 +34,20 @@ describe('rating form', () => {
     expect(t.topRoute()).toBe('pages/index/index')
   })
 
+  it('offers to load again when the order course never answered', async () => {
+    const t = await createTestApp({ store: { token: 'tk' } })
+    t.open('/pages/index/index', undefined, () => null)
+    // Nothing scripted yet: the first request fails in transport.
+    const { vm } = t.open('/pages/comment/publish', { id: 'TX004' }, usePublishPage)
+    await flush()
+    expect(vm.failed.value).toBe(true)
+    t.backend.on(DETAIL, { code: 0, data: course })
+    vm.retry()
+    await flush()
+    expect(vm.failed.value).toBe(false)
+    expect(vm.detail.value).toEqual(course)
+  })
+
   it('labels the course score and enables the button only with both scores', async () => {
     const { vm } = await openForm()
     expect(vm.scored.value).toBe(false)

@@ -40,12 +40,15 @@ export function usePublishPage(ctx: PageContext, app: AppServices) {
   const wordcount = ref(REWARD_LENGTH)
   /** A rating is on its way: one order takes one rating, so a second tap must not send another. */
   const submitting = ref(false)
+  /** The order's course never answered: the form offers to ask again instead of showing empty names. */
+  const failed = ref(false)
 
   const scored = computed(() => sel.value > 0 && sels.value > 0)
 
-  ctx.onLoad((query) => {
-    order_sn.value = query.id ?? ''
-    ctx.post('wxapp/Comment/detail', { token: app.session.token(), order_sn: order_sn.value }).then((answer) => {
+  function loadCourse(): void {
+    failed.value = false
+    const fields = { token: app.session.token(), order_sn: order_sn.value }
+    ctx.post('wxapp/Comment/detail', fields, { settled: (answered) => (failed.value = !answered) }).then((answer) => {
       if (isOk(answer)) {
         detail.value = asRecord<RatedCourse>(answer.data)
         return
@@ -53,7 +56,16 @@ export function usePublishPage(ctx: PageContext, app: AppServices) {
       app.events.emit('uToast', { msg: text(answer.msg) })
       app.nav.navigateBack()
     })
+  }
+
+  ctx.onLoad((query) => {
+    order_sn.value = query.id ?? ''
+    loadCourse()
   })
+
+  function retry(): void {
+    if (failed.value) loadCourse()
+  }
 
   ctx.onShow(() => installDoneRelay(app.events))
 
@@ -88,5 +100,5 @@ export function usePublishPage(ctx: PageContext, app: AppServices) {
       })
   }
 
-  return { order_sn, detail, tabs, sel, label, sels, cont, wordcount, submitting, scored, pickCourse, pickTeacher, input, submit }
+  return { order_sn, detail, tabs, sel, label, sels, cont, wordcount, submitting, failed, scored, pickCourse, pickTeacher, input, submit, retry }
 }
