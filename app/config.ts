@@ -22,6 +22,8 @@ export const config = {
   commitmentUrl: setting('VITE_COMMITMENT_URL', 'h5/#/pages/commitment/commitment'),
   defaultWebUrl: setting('VITE_DEFAULT_WEB_URL', 'h5/#/pages/about/about'),
   servicePhone: setting('VITE_SERVICE_PHONE', '400-000-0000'),
+  /** The reviewer's picture on a rating detail: an http(s) address, or a file of the app. */
+  reviewerAvatarUrl: setting('VITE_REVIEWER_AVATAR_URL', 'static/reviewer-avatar.png'),
   appName: '桐溪芸窗在线',
 }
 

@@ -226,7 +226,14 @@ export function seedCatalogue(db: DB, now: number): void {
     });
 
     ins('INSERT INTO launch_screens (image, add_time) VALUES (?, ?)').run('media/img/launch-1.jpg', Math.floor(now / 1000));
+    seedTypeLists(db);
   })();
+}
+
+/** The winter sprint list behind "寒假冲刺" takes the 提高班 courses as well, so that it runs to several pages. */
+function seedTypeLists(db: DB): void {
+  db.prepare(`INSERT OR IGNORE INTO course_type_links (type_id, course_id, sort)
+    SELECT 3, id, 1000 + id FROM courses WHERE title LIKE '%提高班'`).run();
 }
 
 export function seedDemoAccount(db: DB, phone: string, password: string, now: number): void {
