@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { freshPhone, openApp, signedInStore } from './harness'
+import { admin, apiPost, freshPhone, openApp, signedInStore } from './harness'
 import { measureFit } from './fit'
 
 const DEMO_PHONE = '13800138000'
@@ -27,6 +27,10 @@ interface Visit {
   /** Brings the page into the state to check (a popup open, a list scrolled). */
   act?: (page: Page) => Promise<void>
   label?: string
+  /** A route that this visit reaches through `act` (a card opened from a list). */
+  reaches?: string
+  /** Data the page needs made first; answers the route and store to open with. */
+  prepare?: () => Promise<{ route: string; store: Record<string, unknown> }>
 }
 
 let demoStore: Promise<Record<string, unknown>> | null = null
@@ -34,6 +38,15 @@ let demoStore: Promise<Record<string, unknown>> | null = null
 function signedIn(): Promise<Record<string, unknown>> {
   demoStore ??= signedInStore(DEMO_PHONE)
   return demoStore
+}
+
+/** A new pupil with one order that the admin command has opened, ready to be rated. */
+async function openedOrderToRate(): Promise<{ route: string; store: Record<string, unknown> }> {
+  const store = await signedInStore(freshPhone())
+  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 2 })
+  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
+  expect(admin('open', orderSn)).toContain('ok')
+  return { route: `/pages/comment/publish?id=${orderSn}`, store }
 }
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
@@ -92,6 +105,35 @@ const visits: Visit[] = [
       await top(page).getByText('删除', { exact: true }).waitFor()
     },
   },
+  { route: '/pages/index/search', signedIn: false, ready: '热门搜索' },
+  {
+    route: '/pages/index/search',
+    signedIn: false,
+    label: 'results',
+    ready: '热门搜索',
+    act: async (page) => {
+      await top(page).locator('input').fill('数学')
+      await top(page).getByText('搜索', { exact: true }).click()
+      await top(page).locator('li').first().waitFor()
+    },
+  },
+  { route: '/pages/course/list?param=' + encodeURIComponent(JSON.stringify({ title: '寒假冲刺班', type: 3 })), signedIn: false },
+  { route: '/pages/course/list', signedIn: false, label: 'no type', ready: '列表' },
+  { route: '/pages/comment/comment', signedIn: true },
+  {
+    route: '/pages/comment/comment',
+    signedIn: true,
+    label: 'a rating opened',
+    reaches: 'pages/comment/detail',
+    act: async (page) => {
+      await top(page).locator('li button, li').first().click()
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/comment/detail')
+      await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+    },
+  },
+  { route: '/pages/comment/publish', signedIn: true, prepare: openedOrderToRate, ready: '请打分' },
+  { route: '/pages/comment/succeed', signedIn: true },
+  { route: '/pages/coupon/coupon', signedIn: true },
 ]
 
 /** Routes of the page table whose page is built, with or without a query. */
@@ -116,16 +158,18 @@ async function settle(page: Page, visit: Visit): Promise<void> {
 
 describe('every page on a pupil’s phone', () => {
   it('visits every built route', () => {
-    const visited = new Set(visits.map((v) => v.route.slice(1).split('?')[0]))
+    const visited = new Set(visits.flatMap((v) => [v.route.slice(1).split('?')[0], ...(v.reaches ? [v.reaches] : [])]))
     expect(builtRoutes().filter((route) => !visited.has(route))).toEqual([])
   })
 
   for (const visit of visits) {
     const name = `${visit.route} ${visit.signedIn ? 'signed in' : 'signed out'}${visit.label ? ' with ' + visit.label : ''}`
     it(name, async () => {
-      const store = visit.fresh ? await signedInStore(freshPhone()) : visit.signedIn ? await signedIn() : {}
-      const { page } = await openApp({ route: visit.route, store })
-      await settle(page, visit)
+      const prepared = await visit.prepare?.()
+      const store = prepared?.store ?? (visit.fresh ? await signedInStore(freshPhone()) : visit.signedIn ? await signedIn() : {})
+      const route = prepared?.route ?? visit.route
+      const { page } = await openApp({ route, store })
+      await settle(page, { ...visit, route })
       const skip = EXCEPTIONS.map((e) => e.selector)
       for (const width of WIDTHS) {
         await page.setViewportSize({ width, height: 812 })
