@@ -224,11 +224,7 @@ export function createBrowserLive(options: BrowserLiveOptions): LiveStreaming {
     let attempt = 0
     const stop = () => {
       attempt++
-      if (current) {
-        players.delete(current)
-        current.destroy()
-      }
-      current = null
+      current?.destroy()
       screen.clear()
     }
     return {
@@ -261,10 +257,13 @@ export function createBrowserLive(options: BrowserLiveOptions): LiveStreaming {
             void Promise.resolve(player.play()).catch(() => undefined)
             const handle: FlvPlayer = {
               destroy() {
+                players.delete(handle)
+                if (current === handle) current = null
                 player.pause()
                 player.unload()
                 player.detachMediaElement()
                 player.destroy()
+                screen.clear()
               },
             }
             current = handle
@@ -299,8 +298,7 @@ export function createBrowserLive(options: BrowserLiveOptions): LiveStreaming {
         playListener = fn
       },
       stopPlay(_flag, cb) {
-        for (const player of players) player.destroy()
-        players.clear()
+        for (const player of [...players]) player.destroy()
         cb(ok)
       },
     },
