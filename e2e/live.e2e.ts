@@ -8,7 +8,7 @@ import { execSync } from 'node:child_process'
 let browser: Browser | null = null
 const sessions: Array<{ context: BrowserContext; errors: string[] }> = []
 
-async function phone(): Promise<{ page: Page; errors: string[]; logs: string[] }> {
+async function phone(): Promise<{ page: Page; errors: string[]; logs: string[]; frames: string[] }> {
   browser ??= await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim().split('\n')[0],
     args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
@@ -21,11 +21,32 @@ async function phone(): Promise<{ page: Page; errors: string[]; logs: string[] }
   const errors: string[] = []
   const logs: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
+  const frames: string[] = []
   page.on('console', (m) => logs.push(m.text()))
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))))
   sessions.push({ context, errors })
   await page.goto(baseUrl + '#/pages/play/login')
   await skipOverlay(page)
-  return { page, errors, logs }
+  return { page, errors, logs, frames }
+}
+
+/** An anchor live in its room and a pupil watching it. */
+async function liveClass() {
+  const anchor = await phone()
+  await tap(anchor.page, '主播直播登录')
+  await expect.poll(() => route(anchor.page)).toBe('pages/play/live_menu')
+  await tap(anchor.page, '开始直播')
+  await expect.poll(() => route(anchor.page)).toBe('pages/play/live_room')
+  await tap(anchor.page, '开始直播')
+  await expect.poll(() => pictureWidth(anchor.page, '我的直播画面'), { timeout: 15000 }).toBeGreaterThan(0)
+
+  const pupil = await phone()
+  await tap(pupil.page, '观众观看登录')
+  await expect.poll(() => route(pupil.page)).toBe('pages/play/room_menu')
+  await tap(pupil.page, '进入房间')
+  await expect.poll(() => route(pupil.page)).toBe('pages/play/room')
+  await expect.poll(() => pictureWidth(pupil.page, '直播画面'), { timeout: 15000 }).toBeGreaterThan(0)
+  return { anchor, pupil }
 }
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
@@ -53,20 +74,7 @@ afterAll(async () => {
 
 describe('live class between two phones', () => {
   it('the anchor goes live, the pupil watches, talks, joins on camera, and the room closes when the anchor leaves', async () => {
-    const anchor = await phone()
-    await tap(anchor.page, '主播直播登录')
-    await expect.poll(() => route(anchor.page)).toBe('pages/play/live_menu')
-    await tap(anchor.page, '开始直播')
-    await expect.poll(() => route(anchor.page)).toBe('pages/play/live_room')
-    await tap(anchor.page, '开始直播')
-    await expect.poll(() => pictureWidth(anchor.page, '我的直播画面'), { timeout: 15000 }).toBeGreaterThan(0)
-
-    const pupil = await phone()
-    await tap(pupil.page, '观众观看登录')
-    await expect.poll(() => route(pupil.page)).toBe('pages/play/room_menu')
-    await tap(pupil.page, '进入房间')
-    await expect.poll(() => route(pupil.page)).toBe('pages/play/room')
-    await expect.poll(() => pictureWidth(pupil.page, '直播画面'), { timeout: 15000 }).toBeGreaterThan(0)
+    const { anchor, pupil } = await liveClass()
 
     await tap(pupil.page, '发送消息')
     const chip = (page: Page) => top(page).locator('.room-messages li').last()
@@ -88,6 +96,16 @@ describe('live class between two phones', () => {
     expect(await anchor.page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
   })
 
+  it('a pupil leaving the room stops watching, and its leaving notice still reaches the room', async () => {
+    const { anchor, pupil } = await liveClass()
+    await tap(pupil.page, '退出房间')
+    await expect.poll(() => anchor.frames.some((f) => f.includes('onAudienceExit') && f.includes('XXX离开房间了'))).toBe(true)
+    expect(anchor.frames.some((f) => f.includes('"event":"onAudienceExit"'))).toBe(true)
+    await expect.poll(() => pictureWidth(pupil.page, '直播画面')).toBe(0)
+    await top(anchor.page).getByRole('button', { name: '观众列表' }).click()
+    await expect.poll(() => anchor.logs.some((l) => l.includes('getAudienceList') && l.includes('[]'))).toBe(true)
+  })
+
   it('the player page plays the demo FLV stream', async () => {
     const pupil = await phone()
     await tap(pupil.page, '观众观看登录')
@@ -101,6 +119,18 @@ describe('live class between two phones', () => {
     await expect.poll(time, { timeout: 10000 }).toBeGreaterThan(first + 1)
     await tap(pupil.page, '停止拉流')
     await expect.poll(() => top(pupil.page).locator('video').count()).toBe(0)
+  })
+
+  it('asks for the camera and tells the microphone permission in their dialog texts', async () => {
+    const { page } = await phone()
+    const dialog = page.locator('.van-dialog')
+    await tap(page, '安卓摄像头权限')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('android.permission.CAMERA已获得授权')
+    expect(await dialog.locator('.van-dialog__cancel').count()).toBe(0)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    await tap(page, 'ios麦克风权限')
+    await expect.poll(() => dialog.locator('.van-dialog__message').textContent()).toBe('record权限已获得授权')
   })
 
   it('a browser cannot push to RTMP: the pusher says why in the log and still previews the camera', async () => {
