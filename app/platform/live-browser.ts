@@ -82,6 +82,10 @@ export function createBrowserLive(options: BrowserLiveOptions): LiveStreaming {
       media.closeAll()
       for (const stop of roomViews) stop()
     }
+    const userID = (event.data as { userID?: unknown } | undefined)?.userID
+    if ((event.type === 'onAudienceExit' || event.type === 'onAnchorExit') && typeof userID === 'string') {
+      media.dropPeer(userID, event.type === 'onAudienceExit')
+    }
     listener(event)
   }
 

@@ -67,6 +67,22 @@ export class LiveMedia {
     }
   }
 
+  /** A member left: its pictures stop, and so do the pictures sent to it when it left the room. */
+  dropPeer(userID: string, leftRoom: boolean): void {
+    for (const [key, pull] of this.pulls) {
+      if (pull.from !== userID) continue
+      this.pulls.delete(key)
+      pull.pc?.close()
+      pull.target.clear()
+    }
+    if (!leftRoom) return
+    for (const [key, served] of this.serving) {
+      if (served.to !== userID) continue
+      this.serving.delete(key)
+      served.pc?.close()
+    }
+  }
+
   /** Everything ends: the room was left or the sign-in ended. */
   closeAll(): void {
     for (const served of this.serving.values()) served.pc?.close()
