@@ -16,12 +16,15 @@ import catalogueRoutes from './routes/catalogue.ts';
 import purchaseRoutes from './routes/purchase.ts';
 import commentRoutes from './routes/comment.ts';
 import studyRoutes from './routes/study.ts';
+import { registerLive } from './live/index.ts';
+import { loadLiveSettings, type LiveSettings } from './live/settings.ts';
 
 export interface ServerDeps {
   now?: () => number;
   sms?: SmsSender;
   db?: DB;
   logger?: boolean;
+  live?: LiveSettings;
 }
 
 const FIELD_NAMES: Record<string, string> = {
@@ -136,6 +139,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   for (const register of [loginRoutes, accountRoutes, catalogueRoutes, purchaseRoutes, commentRoutes, studyRoutes]) {
     register(app, ctx);
   }
+
+  await registerLive(app, { settings: deps.live ?? loadLiveSettings(), now });
 
   const mediaRoot = path.join(import.meta.dirname, 'media', 'public');
   await app.register(fastifyStatic, {

@@ -7,8 +7,10 @@ import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 // Function APIs imported by hand bring no CSS of their own.
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { config } from '../config'
 import { createFeedback } from './feedback'
 import { createBrowserFiles } from './files'
+import { lazyLive, type Permissions } from './live'
 import type { KeyValueStorage, Platform, PlatformName, SystemInfo } from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
@@ -81,6 +83,39 @@ const webStorage: KeyValueStorage = {
   },
 }
 
+function liveSocketUrl(): string {
+  const url = new URL(config.live.socketUrl || (config.apiBase || '/') + 'live/ws', window.location.href)
+  if (url.protocol === 'http:') url.protocol = 'ws:'
+  if (url.protocol === 'https:') url.protocol = 'wss:'
+  return url.href
+}
+
+function iceServers(): RTCIceServer[] {
+  try {
+    const servers = JSON.parse(config.live.iceServers)
+    return Array.isArray(servers) ? servers : []
+  } catch {
+    return []
+  }
+}
+
+// The streaming code is fetched when a live page first uses it.
+const live = lazyLive(() =>
+  Capacitor.isNativePlatform()
+    ? import('./live-native').then((m) => m.createNativeLive())
+    : import('./live-browser').then((m) => m.createBrowserLive({ socketUrl: liveSocketUrl, iceServers, logger: console })),
+)
+
+const loadPermissions = (): Promise<Permissions> =>
+  Capacitor.isNativePlatform()
+    ? import('./live-native').then((m) => m.createNativePermissions())
+    : import('./live-browser').then((m) => m.createBrowserPermissions())
+
+const permissions: Permissions = {
+  requestAndroid: async (name) => (await loadPermissions()).requestAndroid(name),
+  iosGranted: async (name) => (await loadPermissions()).iosGranted(name),
+}
+
 export function createBrowserPlatform(): Platform {
   return {
     http: { request },
@@ -139,6 +174,8 @@ export function createBrowserPlatform(): Platform {
       log: (...args) => console.log(...args),
       warn: (...args) => console.warn(...args),
     },
+    live,
+    permissions,
     random: () => Math.random(),
     origin: () => window.location.href,
   }

@@ -1,4 +1,5 @@
 import type { ApiEnvelope } from '../api'
+import { MemoryLive, MemoryPermissions } from './live-memory'
 import type {
   DownloadResult,
   Feedback,
@@ -146,6 +147,8 @@ export interface MemoryPlatform extends Platform {
   /** Downloads: url → status and content; anything else answers 404. */
   downloads: Map<string, { status: number; content?: string }>
   openedDocuments: string[]
+  live: MemoryLive
+  permissions: MemoryPermissions
   setOnline(online: boolean): void
   setActive(active: boolean): void
   pressBack(): void
@@ -180,6 +183,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     exited: false,
     downloads: new Map(),
     openedDocuments: [],
+    live: new MemoryLive(),
+    permissions: new MemoryPermissions(),
     http: { request: (req) => backend.request(req) },
     storage: {
       async get(key) {

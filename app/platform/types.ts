@@ -1,3 +1,5 @@
+import type { LiveStreaming, Permissions } from './live'
+
 // The phone's facilities, as the shell sees them. The browser implementation talks to the DOM
 // and Capacitor; the memory implementation records what happened, for tests.
 
@@ -138,6 +140,10 @@ export interface Platform {
   clipboard: Clipboard
   telephone: Telephone
   console: Logger
+  /** The streaming plugins of the live pages and their views. */
+  live: LiveStreaming
+  /** Camera and microphone permissions. */
+  permissions: Permissions
   /** A number in [0, 1). */
   random(): number
   /** The address the app itself was loaded from, against which relative addresses resolve. */

@@ -124,4 +124,11 @@ for d in "${DOCS[@]}"; do
   npx --no-install tsx jpegs-to-pdf.ts "$OUT/docs/$name.pdf" "$TMP/$name-1.jpg" "$TMP/$name-2.jpg"
 done
 
+# The live demo stream: 8 s of test picture and tone with a key frame every second, which the
+# backend loops as a live FLV stream.
+mkdir -p live
+ffmpeg -hide_banner -loglevel error -y -f lavfi -i "testsrc2=size=320x180:rate=15" -f lavfi -i "sine=frequency=440:sample_rate=44100" \
+  -t 8 -c:v libx264 -profile:v baseline -pix_fmt yuv420p -g 15 -keyint_min 15 -sc_threshold 0 -b:v 150k -maxrate 150k -bufsize 300k \
+  -c:a aac -b:a 32k -ac 1 -f flv live/demo.flv
+
 du -sh "$OUT"
