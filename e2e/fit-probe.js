@@ -1,5 +1,6 @@
 // Runs in the page: sideways overflow, touch areas and text sizes of what is shown.
 // Plain script read as text, so that no build step adds helpers the page lacks.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions
 (skipSelectors) => {
     const problems = []
     const skipped = (el) => skipSelectors.some((s) => el.closest(s))

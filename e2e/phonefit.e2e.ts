@@ -134,6 +134,14 @@ const visits: Visit[] = [
   { route: '/pages/comment/publish', signedIn: true, prepare: openedOrderToRate, ready: '请打分' },
   { route: '/pages/comment/succeed', signedIn: true },
   { route: '/pages/coupon/coupon', signedIn: true },
+  { route: '/pages/play/login', signedIn: false },
+  { route: '/pages/play/live_menu', signedIn: false },
+  { route: '/pages/play/room_menu', signedIn: false },
+  { route: '/pages/play/live_room', signedIn: false },
+  { route: '/pages/play/room', signedIn: false },
+  { route: '/pages/play/pusher', signedIn: false },
+  { route: '/pages/play/player', signedIn: false },
+  { route: '/pages/play/audio_pusher', signedIn: false },
 ]
 
 /** Routes of the page table whose page is built, with or without a query. */
