@@ -3,22 +3,16 @@ import { asList, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { isFree, priceText } from '@/app/price'
 import type { AppServices } from '@/app/services'
+import type { ScheduledCourseRow } from '@/components/course'
 import { showOrderToasts } from '@/components/orderToast'
+import { text } from '@/components/text'
 
 export type CourseKey = number | string
 
-export interface CartEntry {
+export interface CartEntry extends ScheduledCourseRow {
   course_id: CourseKey
-  subject_name?: string
-  title?: string
-  begin_time?: string
-  end_time?: string
-  avatar?: string
-  teacher_name?: string
   counselor_avatar?: string
   counselor_name?: string
-  lecture_count?: number | string
-  price?: number | string
 }
 
 export interface CartCard {
@@ -36,10 +30,6 @@ export interface CartCard {
   price: string
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 /** Entries the page can select and open: records that name their course. */
 function isEntry(item: unknown): item is CartEntry {
   if (item === null || typeof item !== 'object' || Array.isArray(item)) return false
@@ -50,20 +40,20 @@ function isEntry(item: unknown): item is CartEntry {
 const sameCourse = (a: CourseKey) => (b: CourseKey) => String(a) === String(b)
 
 export function cartCard(entry: CartEntry, index: number, selected: readonly CourseKey[]): CartCard {
-  const begin = textOf(entry.begin_time)
-  const end = textOf(entry.end_time)
+  const begin = text(entry.begin_time)
+  const end = text(entry.end_time)
   return {
     key: `${index}:${entry.course_id}`,
     id: entry.course_id,
     check: selected.some(sameCourse(entry.course_id)),
-    subject: textOf(entry.subject_name),
-    title: textOf(entry.title),
+    subject: text(entry.subject_name),
+    title: text(entry.title),
     period: begin || end ? `${begin}-${end}` : '',
-    avatar: textOf(entry.avatar),
-    teacherName: textOf(entry.teacher_name),
-    counselorAvatar: textOf(entry.counselor_avatar),
-    counselorName: textOf(entry.counselor_name),
-    lessons: `共${textOf(entry.lecture_count) || '0'}节课`,
+    avatar: text(entry.avatar),
+    teacherName: text(entry.teacher_name),
+    counselorAvatar: text(entry.counselor_avatar),
+    counselorName: text(entry.counselor_name),
+    lessons: `共${text(entry.lecture_count) || '0'}节课`,
     price: priceText(entry.price),
   }
 }

@@ -3,6 +3,7 @@ import { asRecord, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { installDoneRelay } from './relay'
+import { text } from '@/components/text'
 
 export const SCORE_STEPS = [
   { id: 1, label: '很不满意' },
@@ -22,8 +23,6 @@ export interface RatedCourse {
   counselor_name?: string
   avatar?: string
 }
-
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function missingForReward(content: string): number {
   return content.length < REWARD_LENGTH ? REWARD_LENGTH - content.length : 0

@@ -3,15 +3,10 @@ import { asList } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
+import type { CourseRow } from '@/components/course'
 
-export interface TypeCourse {
-  course_id?: number | string
-  subject_name?: string
-  title?: string
+export interface TypeCourse extends CourseRow {
   introduction?: string
-  avatar?: string
-  teacher_name?: string
-  price?: number | string
 }
 
 export const DEFAULT_TITLE = '列表'

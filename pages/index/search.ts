@@ -3,18 +3,9 @@ import { asList, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
+import type { ScheduledCourseRow } from '@/components/course'
 
-export interface SearchResult {
-  course_id?: number | string
-  subject_name?: string
-  title?: string
-  begin_time?: string
-  end_time?: string
-  avatar?: string
-  teacher_name?: string
-  lecture_count?: number | string
-  price?: number | string
-}
+export type SearchResult = ScheduledCourseRow
 
 export interface HotSearch {
   key?: string

@@ -3,13 +3,12 @@ import { asRecord, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { useCustomerService } from './service'
+import { text } from '@/components/text'
 
 export interface HelpDetail {
   question: string
   answer: string
 }
-
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
 
 export function useHelpDetailPage(ctx: PageContext, app: AppServices) {
   const detail = ref<HelpDetail | null>(null)
