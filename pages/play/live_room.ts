@@ -1,8 +1,6 @@
-import { ref } from 'vue'
 import type { PageContext } from '@/app/page'
-import { roomMessages, type RoomEvent, type RoomMessage } from '@/app/platform/live'
 import type { AppServices } from '@/app/services'
-import { logged } from './live'
+import { logged, useRoomState } from './live'
 
 function requester(data: unknown): { userID: string; reason: string } {
   const record = (data && typeof data === 'object' ? data : {}) as { anchorInfo?: { userID?: unknown }; reason?: unknown }
@@ -15,33 +13,13 @@ export function useLiveRoomPage(ctx: PageContext, app: AppServices) {
   const live = app.platform.live
   const roomID = app.config.live.roomID
   const liveView = live.createRoomView('liveView')
-  const linkView = live.createRoomView('linkView')
-  const screenHeight = ref(0)
-  const list = ref<RoomMessage[]>([])
-
-  function onRoomEvent(event: RoomEvent): void {
-    if (ctx.closed) return
-    switch (event.type) {
-      case 'onRequestJoinAnchor': {
-        const { userID, reason } = requester(event.data)
-        live.room.responseJoinAnchor(userID, true, reason, logged(app, 'responseJoinAnchor'))
-        break
-      }
-      case 'onAnchorEnter':
-        linkView.startRemoteView(event.data, logged(app, 'startRemoteView'))
-        break
-      case 'onAnchorExit':
-        linkView.stopRemoteView()
-        break
-      case 'onRecvRoomTextMsg':
-        list.value.push(...roomMessages(event.data))
-        break
+  const { linkView, screenHeight, list } = useRoomState(ctx, app, (event) => {
+    if (event.type === 'onRequestJoinAnchor') {
+      const { userID, reason } = requester(event.data)
+      live.room.responseJoinAnchor(userID, true, reason, logged(app, 'responseJoinAnchor'))
+    } else if (event.type === 'onAnchorEnter') {
+      linkView.startRemoteView(event.data, logged(app, 'startRemoteView'))
     }
-  }
-
-  ctx.onLoad(() => {
-    screenHeight.value = app.values.screenHeight
-    live.room.setListener(onRoomEvent)
   })
   ctx.onUnload(() => {
     live.room.logout()

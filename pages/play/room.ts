@@ -1,46 +1,24 @@
-import { ref } from 'vue'
 import type { PageContext } from '@/app/page'
-import { roomMessages, type RoomEvent, type RoomMessage } from '@/app/platform/live'
+import { roomMessages } from '@/app/platform/live'
 import type { AppServices } from '@/app/services'
-import { afterLayout, logged } from './live'
+import { afterLayout, logged, useRoomState } from './live'
 
 /** The audience's room: the anchor's room in `roomView`, the own camera while co-anchoring in `linkView`. */
 export function useRoomPage(ctx: PageContext, app: AppServices) {
   const live = app.platform.live
   const roomView = live.createRoomView('roomView')
-  const linkView = live.createRoomView('linkView')
-  const screenHeight = ref(0)
-  const list = ref<RoomMessage[]>([])
   // The room may end while another page stands above this one; it closes when in front again.
   let destroyed = false
+
+  const { linkView, screenHeight, list } = useRoomState(ctx, app, (event) => {
+    if (event.type === 'onKickoutJoinAnchor') linkView.stopLocalPreview()
+    else if (event.type === 'onRoomDestroy') leave()
+  })
 
   function leave(): void {
     if (ctx.state.visible) app.nav.navigateBack()
     else destroyed = true
   }
-
-  function onRoomEvent(event: RoomEvent): void {
-    if (ctx.closed) return
-    switch (event.type) {
-      case 'onAnchorExit':
-        linkView.stopRemoteView()
-        break
-      case 'onKickoutJoinAnchor':
-        linkView.stopLocalPreview()
-        break
-      case 'onRoomDestroy':
-        leave()
-        break
-      case 'onRecvRoomTextMsg':
-        list.value.push(...roomMessages(event.data))
-        break
-    }
-  }
-
-  ctx.onLoad(() => {
-    screenHeight.value = app.values.screenHeight
-    live.room.setListener(onRoomEvent)
-  })
   ctx.onShow(() => {
     if (destroyed) app.nav.navigateBack()
   })
