@@ -10,6 +10,7 @@ import type {
   PusherConfig,
   PusherView,
   RoomEvent,
+  ViewHost,
 } from './live'
 import { LiveMedia } from './live-media'
 import { LiveSocket } from './live-socket'
@@ -65,6 +66,17 @@ class Screen {
     this.video.srcObject = null
     this.video.remove()
     this.video = null
+  }
+
+  /** The view's place on the page; leaving it runs `stop` before the element is let go. */
+  host(stop: () => void): ViewHost {
+    return {
+      attach: (element) => (this.element = element),
+      detach: () => {
+        stop()
+        this.element = null
+      },
+    }
   }
 }
 
@@ -196,11 +208,7 @@ export function createBrowserLive(options: BrowserLiveOptions): LiveStreaming {
       screen.clear()
     }
     return {
-      attach: (element) => (screen.element = element),
-      detach() {
-        stop()
-        screen.element = null
-      },
+      ...screen.host(stop),
       startCameraPreview() {
         stop()
         const mine = attempt
@@ -232,11 +240,7 @@ export function createBrowserLive(options: BrowserLiveOptions): LiveStreaming {
       screen.clear()
     }
     return {
-      attach: (element) => (screen.element = element),
-      detach() {
-        stop()
-        screen.element = null
-      },
+      ...screen.host(stop),
       startPlay(url, _playType, cb) {
         let address: URL
         try {
