@@ -2,15 +2,9 @@ import { asList, type ApiEnvelope } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
+import type { RatingSummary } from '@/components/rating'
 
-/** A rating (or a coupon, which the backend sends in the same shape) as a list shows it. */
-export interface RatingSummary {
-  id?: number | string
-  title?: string
-  teacher_name?: string
-  course_star?: number | string
-  content?: string
-}
+export type { RatingSummary }
 
 const isRecord = (item: unknown): item is RatingSummary => item !== null && typeof item === 'object' && !Array.isArray(item)
 

@@ -3,6 +3,7 @@ import { asList, asRecord, isOk, type Fields } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { isFree, priceText } from '@/app/price'
 import type { AppServices } from '@/app/services'
+import { text } from '@/components/text'
 
 /** The fields of a course record that an order confirmation reads. */
 export interface OrderCourse {
@@ -25,16 +26,12 @@ export interface OrderCourseView {
   free: boolean
 }
 
-export function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 export function orderCourseView(course: OrderCourse): OrderCourseView {
   return {
-    subject: textOf(course.subject_name),
-    title: textOf(course.title),
-    introduction: textOf(course.introduction),
-    teacher: textOf(asRecord<{ teacher_name: string }>(course.teacher_info).teacher_name),
+    subject: text(course.subject_name),
+    title: text(course.title),
+    introduction: text(course.introduction),
+    teacher: text(asRecord<{ teacher_name: string }>(course.teacher_info).teacher_name),
     lessons: asList(course.lecture).length,
     price: priceText(course.price),
     free: isFree(course.price),
@@ -79,7 +76,7 @@ export function useOrderEntry(ctx: PageContext, app: AppServices, path: string, 
       if (!answered) entering.value = false
     }
     ctx.post(path, fields(), { settled }).then((answer) => {
-      const msg = textOf(answer.msg)
+      const msg = text(answer.msg)
       if (!isOk(answer)) {
         entering.value = false
         app.feedback.pageToast(msg || ORDER_FAILED, { type: 'error' })

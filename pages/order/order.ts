@@ -2,7 +2,8 @@ import { computed, ref } from 'vue'
 import { asRecord, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
-import { orderCourseView, textOf, useOrderEntry, type OrderCourse } from './entry'
+import { text } from '@/components/text'
+import { orderCourseView, useOrderEntry, type OrderCourse } from './entry'
 
 /** The fields of the course record that the order confirmation reads. */
 export type CourseDetail = OrderCourse
@@ -27,7 +28,7 @@ export function useOrderPage(ctx: PageContext, app: AppServices) {
     const id = detail.value.course_id
     courseid.value = typeof id === 'number' || typeof id === 'string' ? id : ''
     ctx.post('wxapp/Order/findOrder', { courseid: courseid.value, token: app.session.token() }).then((answer) => {
-      if (!isOk(answer)) entry.leave(textOf(answer.msg))
+      if (!isOk(answer)) entry.leave(text(answer.msg))
     })
   })
 

@@ -3,7 +3,8 @@ import { asList, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { priceText, totalPrice } from '@/app/price'
 import type { AppServices } from '@/app/services'
-import { orderCourseView, textOf, useOrderEntry, type OrderCourse } from './entry'
+import { text } from '@/components/text'
+import { orderCourseView, useOrderEntry, type OrderCourse } from './entry'
 
 const isRecord = (item: unknown): item is OrderCourse => item !== null && typeof item === 'object' && !Array.isArray(item)
 
@@ -29,7 +30,7 @@ export function useOrdersPage(ctx: PageContext, app: AppServices) {
     }
     ctx.post('wxapp/Order/getCourseList', { list: list.value, token: app.session.token() }, { settled }).then((answer) => {
       if (!isOk(answer)) {
-        entry.leave(textOf(answer.msg))
+        entry.leave(text(answer.msg))
         return
       }
       courseList.value = asList<unknown>(answer.data).filter(isRecord)
