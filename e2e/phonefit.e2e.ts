@@ -188,6 +188,11 @@ describe('every page on a pupil’s phone', () => {
         expect(await measureFit(page, skip), `at ${width} px`).toEqual([])
       }
       await page.setViewportSize({ width: 375, height: 812 })
+      const structure = await page.evaluate(() => ({
+        mains: [...document.querySelectorAll('main')].filter((m) => !m.closest('.page-frame--hidden')).length,
+        tappableItems: document.querySelectorAll('li[role=button], li[onclick]').length,
+      }))
+      expect(structure).toEqual({ mains: 1, tappableItems: 0 })
       const result = await new AxeBuilder({ page }).exclude(EXCEPTIONS.map((e) => e.selector)).analyze()
       const serious = result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
