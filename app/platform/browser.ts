@@ -9,6 +9,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createFeedback } from './feedback'
 import { createBrowserFiles } from './files'
+import { createOrientation } from './orientation'
 import type { KeyValueStorage, Platform, PlatformName, SystemInfo } from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
@@ -130,6 +131,7 @@ export function createBrowserPlatform(): Platform {
         await CapClipboard.write({ string: text })
       },
     },
+    orientation: createOrientation(),
     telephone: {
       call(number) {
         window.location.href = `tel:${encodeURIComponent(number)}`
