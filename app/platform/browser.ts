@@ -11,6 +11,7 @@ import { config } from '../config'
 import { createFeedback } from './feedback'
 import { createBrowserFiles } from './files'
 import { lazyLive, type Permissions } from './live'
+import { createOrientation } from './orientation'
 import type { KeyValueStorage, Platform, PlatformName, SystemInfo } from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
@@ -165,6 +166,7 @@ export function createBrowserPlatform(): Platform {
         await CapClipboard.write({ string: text })
       },
     },
+    orientation: createOrientation(),
     telephone: {
       call(number) {
         window.location.href = `tel:${encodeURIComponent(number)}`

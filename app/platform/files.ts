@@ -164,6 +164,8 @@ function nativeFiles(): Files {
         const result = await FileTransfer.downloadFile({ url, path: uri, connectTimeout: timeout, readTimeout: timeout })
         return { status: 200, file: result.path ?? uri }
       } catch (error) {
+        // Whatever a failed transfer left behind is of no use.
+        await Filesystem.deleteFile({ path: uri }).catch(() => undefined)
         // The plugin rejects on an HTTP error status; anything without a status is a transport failure.
         const status = httpStatusOf(error)
         if (status === undefined) throw error
@@ -187,10 +189,18 @@ function nativeFiles(): Files {
     },
     async openDocument(file, name) {
       if (file === '') return false
+      let handedOver: string
       try {
         await ensureDirectory('documents', Directory.Cache)
-        const { uri } = await Filesystem.copy({ from: file, to: `documents/${safeFileName(name)}`, toDirectory: Directory.Cache })
-        await FileOpener.open({ filePath: uri })
+        handedOver = (await Filesystem.copy({ from: file, to: `documents/${safeFileName(name)}`, toDirectory: Directory.Cache })).uri
+      } catch {
+        return false
+      } finally {
+        // Every tap downloads the document again, so the download itself is never kept.
+        await Filesystem.deleteFile({ path: file }).catch(() => undefined)
+      }
+      try {
+        await FileOpener.open({ filePath: handedOver })
         return true
       } catch {
         return false

@@ -142,6 +142,10 @@ export interface MemoryPlatform extends Platform {
   logs: string[]
   warnings: string[]
   clipboardText: string | null
+  /** "landscape" while a picture holds the screen turned, else "portrait". */
+  screenOrientation: 'portrait' | 'landscape'
+  /** Whether the screen can be turned here. */
+  canTurnScreen: boolean
   calls: string[]
   exited: boolean
   /** Downloads: url → status and content; anything else answers 404. */
@@ -179,6 +183,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs: [],
     warnings: [],
     clipboardText: null,
+    screenOrientation: 'portrait',
+    canTurnScreen: true,
     calls: [],
     exited: false,
     downloads: new Map(),
@@ -263,6 +269,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clipboard: {
       async write(text) {
         platform.clipboardText = text
+      },
+    },
+    orientation: {
+      async lockLandscape() {
+        if (platform.canTurnScreen) platform.screenOrientation = 'landscape'
+        return platform.canTurnScreen
+      },
+      async restore() {
+        platform.screenOrientation = 'portrait'
       },
     },
     telephone: {

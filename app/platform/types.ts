@@ -116,6 +116,14 @@ export interface AppRuntime {
   onBackButton(listener: () => void): void
 }
 
+/** Turns the screen for a picture in full screen. */
+export interface ScreenOrientation {
+  /** Turns the screen to landscape and holds it there; false where the platform does not allow it. */
+  lockLandscape(): Promise<boolean>
+  /** Gives the screen back its usual orientation. */
+  restore(): Promise<void>
+}
+
 export interface Clipboard {
   write(text: string): Promise<void>
 }
@@ -138,6 +146,7 @@ export interface Platform {
   network: NetworkStatus
   app: AppRuntime
   clipboard: Clipboard
+  orientation: ScreenOrientation
   telephone: Telephone
   console: Logger
   /** The streaming plugins of the live pages and their views. */
