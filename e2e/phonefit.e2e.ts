@@ -69,6 +69,30 @@ const visits: Visit[] = [
   { route: '/pages/account/home', signedIn: true },
   { route: '/pages/course/course?id=1', signedIn: false, ready: '课程详情' },
   { route: '/pages/course/course?id=1', signedIn: true, ready: '课程详情' },
+  {
+    route: '/pages/course/course?id=1',
+    signedIn: false,
+    ready: '课程详情',
+    label: 'contact popup',
+    act: async (page) => {
+      await top(page).getByText('客服', { exact: true }).click()
+      await page.locator('.popup-shell__panel').first().waitFor()
+    },
+  },
+  {
+    route: '/pages/study/study',
+    signedIn: true,
+    label: 'filter panel',
+    act: async (page) => {
+      await top(page).locator('.study__filter').click()
+      await top(page).locator('.filter-panel').waitFor()
+    },
+  },
+  { route: '/pages/study/study', signedIn: true, fresh: true, label: 'no courses' },
+  { route: '/pages/order/index', signedIn: true, fresh: true, ready: '全部', label: 'no orders' },
+  { route: '/pages/cart/cart', signedIn: true, fresh: true, label: 'empty cart' },
+  { route: '/pages/study/records', signedIn: true, fresh: true, label: 'no records' },
+  { route: '/pages/coupon/coupon', signedIn: true, fresh: true, label: 'no coupons' },
   { route: '/pages/teacher/teacher?id=1', signedIn: false },
   { route: '/pages/order/index', signedIn: true, ready: '全部' },
   {
@@ -168,6 +192,26 @@ describe('every page on a pupil’s phone', () => {
   it('visits every built route', () => {
     const visited = new Set(visits.flatMap((v) => [v.route.slice(1).split('?')[0], ...(v.reaches ? [v.reaches] : [])]))
     expect(builtRoutes().filter((route) => !visited.has(route))).toEqual([])
+  })
+
+  it('ticks the sign-in agreement from its text, while its links only open their pages', async () => {
+    const { page } = await openApp({ route: '/pages/reg/reg' })
+    const tick = top(page).locator('.reg__tick')
+    await tick.waitFor()
+    expect(await tick.getAttribute('aria-checked')).toBe('false')
+    await top(page).getByText('我已阅读且同意').click()
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
+    await top(page).getByText('《用户协议》').click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/privacy/privacy')
+    await top(page).locator('[aria-label="返回"]').first().click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/reg/reg')
+    expect(await tick.getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('lets the pupil zoom', async () => {
+    const { page } = await openApp()
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
   })
 
   for (const visit of visits) {
