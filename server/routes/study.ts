@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { answerWith, type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
 import { memo } from '../lib/cache.ts';
-import { LECTURES_IN_ORDER, type LectureRow, PLAY_INFO_SCHEMA, playInfo } from '../lib/queries.ts';
+import { paidUrlMaker } from '../lib/media.ts';
+import { LECTURES_IN_ORDER, staleBefore, type LectureRow, PLAY_INFO_SCHEMA, playInfo } from '../lib/queries.ts';
 import { formatDate, formatDateTime } from '../lib/time.ts';
 
 // Study time may grow by at most the wall-clock time since the pupil's previous report, plus this share.
@@ -44,7 +45,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       WHERE o.order_sn = ? AND o.user_id = ? AND o.status = 2`).raw(),
     openedForCourse: db.prepare(`SELECT order_sn, valid_until FROM orders WHERE user_id = ? AND course_id = ? AND status = 2
       AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1`),
-    waitingForCourse: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 LIMIT 1'),
+    waitingForCourse: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 AND created_at > ? LIMIT 1'),
     lectures: db.prepare(LECTURES_IN_ORDER),
     courseHead: db.prepare(`SELECT c.title, t.avatar_path, t.teacher_name, k.avatar_path AS counselor_avatar_path, k.counselor_name
       FROM courses c JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id WHERE c.id = ?`),
@@ -108,7 +109,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     handler: (b, _req, user) => {
       const order = opened(user!.id, b.course_id);
       if (order) return ok({ data: { order_sn: order.order_sn } });
-      if (q.waitingForCourse.get(user!.id, b.course_id)) return fail('课程尚未开通，请联系客服开课');
+      if (q.waitingForCourse.get(user!.id, b.course_id, staleBefore(ctx))) return fail('课程尚未开通，请联系客服开课');
       return fail(NOT_BOUGHT);
     },
   });
@@ -142,7 +143,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
           counselor_name: head.counselor_name,
           lecture: listed,
           playrecord: { lecture_id: current.id, playtime },
-          play: playInfo(current.video_path, current.duration_seconds, url),
+          play: playInfo(current.video_path, current.duration_seconds, paidUrlMaker(ctx, req, user!.id)),
         },
       });
     },
@@ -158,7 +159,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!l || !opened(user!.id, l.course_id)) return fail(NOT_BOUGHT, 1, { data: null });
       const playtime = positionOf(user!.id, l.id);
       return ok({
-        data: { playrecord: { lecture_id: l.id, playtime }, playtime, play: playInfo(l.video_path, l.duration_seconds, urlMaker(ctx, req)) },
+        data: { playrecord: { lecture_id: l.id, playtime }, playtime, play: playInfo(l.video_path, l.duration_seconds, paidUrlMaker(ctx, req, user!.id)) },
       });
     },
   });
@@ -194,7 +195,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       required: ['id'],
       handler: (b, req, user) => {
         if (!opened(user!.id, b.id)) return fail(NOT_BOUGHT, 1, { data: [] });
-        const url = urlMaker(ctx, req);
+        const url = paidUrlMaker(ctx, req, user!.id);
         const docs = q.documents.all(b.id, kind) as { title: string; description: string; file_path: string }[];
         return ok({ data: docs.map((d) => ({ courseware_title: d.title, courseware_desc: d.description, courseware_path: url(d.file_path) })) });
       },

@@ -1,0 +1,35 @@
+import type { Settings } from '../settings.ts';
+
+const origin = (url: string | null) => (url ? [new URL(url).origin] : []);
+
+/**
+ * What the app loads: its own scripts and styles (components set inline styles), pictures from anywhere a
+ * server-driven link names, lessons from this server or the public base (hls.js and mpegts.js play them
+ * through blob: addresses and workers), live rooms over WebSocket to its own origin, other sites in the
+ * web view's frame, and its own service worker.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const backend = origin(settings.publicBaseUrl);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'media-src': ["'self'", 'blob:', ...backend],
+    'connect-src': ["'self'", 'ws:', 'wss:', ...backend],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'font-src': ["'self'", 'data:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  };
+}
+
+/** The agreement pages are framed by the app: by the browser build (same origin) and by the packaged app's origins. */
+export function h5Policy(settings: Settings): string {
+  const ancestors = ["'self'", ...settings.corsOrigins.filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[^\s;,]+$/i.test(o))];
+  return `default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; img-src 'self'; frame-ancestors ${ancestors.join(' ')}`;
+}
