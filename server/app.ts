@@ -5,7 +5,6 @@ import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
 import { openDatabase, type DB } from './db/index.ts';
 import { seedCatalogue, seedDemoAccount } from './db/seed.ts';
 import type { Settings } from './settings.ts';
@@ -13,7 +12,7 @@ import { type Ctx, fail } from './lib/context.ts';
 import { registerLimits } from './lib/limits.ts';
 import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
-import { contentSecurityPolicy, h5Policy } from './lib/headers.ts';
+import { h5Policy, securityHeaders } from './lib/headers.ts';
 import { insideRoot } from './lib/files.ts';
 import { FIELD_NAMES } from './lib/fields.ts';
 import { ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './lib/sms.ts';
@@ -147,14 +146,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     done();
   });
 
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    crossOriginEmbedderPolicy: false,
-    // Pictures and lessons are loaded by the packaged app from its own origin (capacitor://localhost and the like).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    hsts: false,
+  const security = securityHeaders(settings);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security);
+    done();
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
@@ -202,6 +197,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       res.header('cache-control', 'no-cache');
       // The app frames these pages (agreements), from the browser build and from the packaged app.
       res.header('content-security-policy', h5Policy(settings));
+      res.removeHeader('x-frame-options');
     },
   });
   app.get('/h5', (_req, reply) => reply.redirect('/h5/'));

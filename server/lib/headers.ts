@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { Settings } from '../settings.ts';
 
 const origin = (url: string | null) => (url ? [new URL(url).origin] : []);
@@ -32,4 +34,26 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 export function h5Policy(settings: Settings): string {
   const ancestors = ["'self'", ...settings.corsOrigins.filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[^\s;,]+$/i.test(o))];
   return `default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; img-src 'self'; frame-ancestors ${ancestors.join(' ')}`;
+}
+
+/**
+ * The security headers of every answer, worked out once: the middleware would otherwise parse the policy
+ * again for each request, a tenth of the work of a catalogue read.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    crossOriginEmbedderPolicy: false,
+    // Pictures and lessons are loaded by the packaged app from its own origin (capacitor://localhost and the like).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Set by the TLS front, which knows whether the site is served over HTTPS only.
+    strictTransportSecurity: false,
+  })({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { answerWith, type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
-import { memo } from '../lib/cache.ts';
+import { answerWith, baseUrl, type Ctx, fail, isSharedBase, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
+import { memo, pupilAnswers } from '../lib/cache.ts';
 import { paidUrlMaker } from '../lib/media.ts';
+import { batchedWrites } from '../lib/batch.ts';
 import { LECTURES_IN_ORDER, staleBefore, type LectureRow, PLAY_INFO_SCHEMA, playInfo } from '../lib/queries.ts';
 import { formatDate, formatDateTime } from '../lib/time.ts';
 
@@ -72,6 +73,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const headOf = memo(10_000, (courseId: number) =>
     q.courseHead.get(courseId) as { title: string; avatar_path: string; teacher_name: string; counselor_avatar_path: string; counselor_name: string },
   );
+  const studyAnswers = pupilAnswers(ctx);
   const opened = (userId: number, courseId: number) => q.openedForCourse.get(userId, courseId, ctx.now()) as { order_sn: string } | undefined;
   const positionOf = (userId: number, lectureId: number) => (q.position.get(userId, lectureId) as { position: number } | undefined)?.position ?? 0;
 
@@ -120,6 +122,10 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     required: ['order_sn'],
     answer: STUDY_DETAIL_ANSWER,
     handler: (b, req, user) => {
+      const base = baseUrl(ctx, req);
+      const shared = isSharedBase(ctx, base);
+      const known = shared ? studyAnswers.get(user!.id, b.order_sn) : undefined;
+      if (known) return known;
       // Read as a plain array: this is the hottest query of the study page.
       const row = q.openedBySn.get(b.order_sn, user!.id) as [number, number | null, number | null, number | null] | undefined;
       if (!row) return fail(NOT_BOUGHT, 1, { data: null });
@@ -132,7 +138,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const current = reported ?? lectures[0];
       const playtime = reported ? (position ?? 0) : positionOf(user!.id, current.id);
       const head = headOf(courseId);
-      return ok({
+      const answer = ok({
         data: {
           course_id: courseId,
           title: head.title,
@@ -146,6 +152,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
           play: playInfo(current.video_path, current.duration_seconds, paidUrlMaker(ctx, req, user!.id)),
         },
       });
+      return shared ? studyAnswers.keep(user!.id, b.order_sn, answer, validUntil) : answer;
     },
   });
 
@@ -164,7 +171,8 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   });
 
-  const recordProgress = db.transaction((userId: number, courseId: number, lectureId: number, position: number) => {
+  const progress = batchedWrites(db, ctx.settings.progressBatchMs, (userId: number, courseId: number, lectureId: number, position: number) => {
+    studyAnswers.forget(userId);
     const now = ctx.now();
     const last = (q.lastReport.get(userId) as { last_report_at: number | null }).last_report_at;
     const previous = positionOf(userId, lectureId);
@@ -174,6 +182,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     q.upsertCourse.run(userId, courseId, lectureId, now);
     q.setLastReport.run(now, userId);
   });
+  app.addHook('onClose', async () => progress.flush());
 
   post<{ course_id: number; lecture_id: number; playtime: number }>(app, ctx, '/wxapp/Course/timeupdate', {
     auth: 'required',
@@ -183,8 +192,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const l = q.lecture.get(b.lecture_id) as { id: number; course_id: number; duration_seconds: number } | undefined;
       if (!l || l.course_id !== b.course_id || !opened(user!.id, l.course_id)) return fail(NOT_BOUGHT);
       const position = Math.round(Math.min(b.playtime, l.duration_seconds) * 1000) / 1000;
-      recordProgress(user!.id, l.course_id, l.id, position);
-      return ok({}, '已记录');
+      return progress.add(user!.id, l.course_id, l.id, position).then(() => ok({}, '已记录'));
     },
   });
 
