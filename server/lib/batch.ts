@@ -32,7 +32,10 @@ export function batchedWrites<A extends unknown[]>(db: DB, delayMs: number, writ
       for (const job of jobs) job.reject(err);
       return;
     }
-    for (const job of jobs) (job.error === undefined ? job.resolve() : job.reject(job.error));
+    for (const job of jobs) {
+      if (job.error === undefined) job.resolve();
+      else job.reject(job.error);
+    }
   }
 
   return {
