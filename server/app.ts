@@ -87,6 +87,15 @@ export function createSmsSender(settings: Settings): SmsSender {
 
 export type App = FastifyInstance & { ctx: Ctx };
 
+/**
+ * A hop count trusts that many proxies in front, whatever their address: only for a server that nothing
+ * reaches but through them. A list of proxy addresses holds also when clients can reach it directly.
+ */
+function trustedHops(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return setting > 0 ? (_address, hop) => hop < setting : false;
+  return setting;
+}
+
 /** A database that cannot be written would start and then fail every sign-in and order; refuse at once instead. */
 function assertWritable(db: DB, file: string): void {
   try {
@@ -118,8 +127,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
             },
           },
     bodyLimit: settings.bodyLimitBytes,
-    // A number is a hop count; the typings know only true, addresses and functions.
-    trustProxy: settings.trustProxy as string[],
+    trustProxy: trustedHops(settings.trustProxy),
     // Only receiving a request is timed: a live room's socket or a long media answer stays open as long as it is used.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     ...({ http: { connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutSeconds * 500) } } as object),
