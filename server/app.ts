@@ -98,9 +98,14 @@ function trustedHops(setting: Settings['trustProxy']): false | string[] | ((addr
 
 /** A database that cannot be written would start and then fail every sign-in and order; refuse at once instead. */
 function assertWritable(db: DB, file: string): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
   try {
     db.exec('BEGIN IMMEDIATE');
-    db.exec('ROLLBACK');
+    try {
+      db.pragma(`user_version = ${version}`);
+    } finally {
+      db.exec('ROLLBACK');
+    }
   } catch (err) {
     throw new Error(`数据库 ${file} 无法写入（${(err as Error).message}）`, { cause: err });
   }
@@ -109,12 +114,13 @@ function assertWritable(db: DB, file: string): void {
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<App> {
   const now = deps.now ?? Date.now;
   const db = deps.db ?? openDatabase(settings.databasePath);
+  assertWritable(db, settings.databasePath);
   seedCatalogue(db, now());
   if (settings.demoMode && settings.appMode === 'demo') seedDemoAccount(db, settings.demoPhone, settings.demoPassword, now());
-  assertWritable(db, settings.databasePath);
   const ctx = { db, settings, now, sms: deps.sms ?? createSmsSender(settings), catalogueVersion: 0 } as Ctx;
   ctx.catalogueChanged = () => void ctx.catalogueVersion++;
 
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger:
       deps.logger === false
@@ -129,8 +135,15 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustedHops(settings.trustProxy),
     // Only receiving a request is timed: a live room's socket or a long media answer stays open as long as it is used.
-    requestTimeout: settings.requestTimeoutSeconds * 1000,
-    ...({ http: { connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutSeconds * 500) } } as object),
+    // Node takes the limits from the options the server is made with; set later, they are not checked.
+    requestTimeout: requestTimeoutMs,
+    ...({
+      http: {
+        requestTimeout: requestTimeoutMs,
+        headersTimeout: Math.min(requestTimeoutMs, 20_000),
+        connectionsCheckingInterval: Math.min(30_000, requestTimeoutMs / 2),
+      },
+    } as object),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   });
 
