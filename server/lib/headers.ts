@@ -57,3 +57,9 @@ export function securityHeaders(settings: Settings): Record<string, string> {
   })({} as IncomingMessage, res as unknown as ServerResponse, () => {});
   return headers;
 }
+
+/** What a JSON answer needs of them: it is never rendered as a page, so the policy and the sniffing guard suffice. */
+export function answerHeaders(all: Record<string, string>): Record<string, string> {
+  const keep = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
+  return Object.fromEntries(Object.entries(all).filter(([name]) => keep.includes(name)));
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { answerWith, baseUrl, type Ctx, fail, isSharedBase, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
-import { memo, pupilAnswers } from '../lib/cache.ts';
+import { kept, memo, pupilAnswers } from '../lib/cache.ts';
 import { paidUrlMaker } from '../lib/media.ts';
 import { batchedWrites } from '../lib/batch.ts';
 import { LECTURES_IN_ORDER, staleBefore, type LectureRow, PLAY_INFO_SCHEMA, playInfo } from '../lib/queries.ts';
@@ -9,6 +9,8 @@ import { formatDate, formatDateTime } from '../lib/time.ts';
 // Study time may grow by at most the wall-clock time since the pupil's previous report, plus this share.
 const CLOCK_SLACK = 1.25;
 const NOT_BOUGHT = '您还没有开通该课程';
+
+type LessonRow = { id: number; course_id: number; duration_seconds: number; video_path: string };
 
 const num = { type: 'number' };
 const str = { type: 'string' };
@@ -74,7 +76,23 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     q.courseHead.get(courseId) as { title: string; avatar_path: string; teacher_name: string; counselor_avatar_path: string; counselor_name: string },
   );
   const studyAnswers = pupilAnswers(ctx);
-  const opened = (userId: number, courseId: number) => q.openedForCourse.get(userId, courseId, ctx.now()) as { order_sn: string } | undefined;
+  // An opened order stays open until its end (it can be neither cancelled nor deleted), so a yes is remembered
+  // for a minute; a no is asked again, since customer service may open the order at any moment.
+  const openedUntil = new Map<string, { order_sn: string; until: number }>();
+  const opened = (userId: number, courseId: number): { order_sn: string } | undefined => {
+    const now = ctx.now();
+    const key = `${userId}|${courseId}`;
+    const known = openedUntil.get(key);
+    if (known && known.until > now) return known;
+    const row = q.openedForCourse.get(userId, courseId, now) as { order_sn: string; valid_until: number | null } | undefined;
+    if (!row) return undefined;
+    if (openedUntil.size >= 50_000) openedUntil.clear();
+    const entry = { order_sn: row.order_sn, until: Math.min(now + 60_000, row.valid_until ?? Infinity) };
+    openedUntil.set(key, entry);
+    return entry;
+  };
+  const keptLectures = kept<LessonRow | undefined>(ctx, 20_000);
+  const lessonOf = (id: number) => keptLectures(String(id), () => q.lecture.get(id) as LessonRow | undefined);
   const positionOf = (userId: number, lectureId: number) => (q.position.get(userId, lectureId) as { position: number } | undefined)?.position ?? 0;
 
   post<{ page?: number; subject?: number }>(app, ctx, '/wxapp/Study/studyList', {
@@ -162,7 +180,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     required: ['lecture_id'],
     answer: LECTURE_ANSWER,
     handler: (b, req, user) => {
-      const l = q.lecture.get(b.lecture_id) as { id: number; course_id: number; duration_seconds: number; video_path: string } | undefined;
+      const l = lessonOf(b.lecture_id);
       if (!l || !opened(user!.id, l.course_id)) return fail(NOT_BOUGHT, 1, { data: null });
       const playtime = positionOf(user!.id, l.id);
       return ok({
@@ -189,7 +207,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     properties: { course_id: T.id, lecture_id: T.id, playtime: { type: 'number', minimum: 0, maximum: 86400 } },
     required: ['course_id', 'lecture_id', 'playtime'],
     handler: (b, _req, user) => {
-      const l = q.lecture.get(b.lecture_id) as { id: number; course_id: number; duration_seconds: number } | undefined;
+      const l = lessonOf(b.lecture_id);
       if (!l || l.course_id !== b.course_id || !opened(user!.id, l.course_id)) return fail(NOT_BOUGHT);
       const position = Math.round(Math.min(b.playtime, l.duration_seconds) * 1000) / 1000;
       return progress.add(user!.id, l.course_id, l.id, position).then(() => ok({}, '已记录'));

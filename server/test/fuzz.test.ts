@@ -49,7 +49,7 @@ describe('fuzzed fields', () => {
       const kind = fc.constantFrom('json', 'json', 'json', 'form', 'raw');
       await fc.assert(
         fc.asyncProperty(body, raw, kind, async (fields, text, how) => {
-          const payload = how === 'json' ? JSON.stringify(fields) : how === 'raw' ? text : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)])).toString();
+          const payload = how === 'json' ? JSON.stringify(fields) : how === 'raw' ? text : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)] as [string, string])).toString();
           const type = how === 'form' ? 'application/x-www-form-urlencoded' : 'application/json';
           const res = await t.app.inject({ method: 'POST', url: `/wxapp/${endpoint}`, payload, headers: { 'content-type': type } });
           expect(res.statusCode, `${endpoint} ${payload}`).toBeLessThan(500);
