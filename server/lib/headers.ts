@@ -58,8 +58,11 @@ export function securityHeaders(settings: Settings): Record<string, string> {
   return headers;
 }
 
-/** What a JSON answer needs of them: it is never rendered as a page, so the policy and the sniffing guard suffice. */
+/** A JSON answer is never rendered as a page: it may load nothing and be framed by nobody. */
 export function answerHeaders(all: Record<string, string>): Record<string, string> {
-  const keep = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
-  return Object.fromEntries(Object.entries(all).filter(([name]) => keep.includes(name)));
+  const keep = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    ...Object.fromEntries(Object.entries(all).filter(([name]) => keep.includes(name))),
+  };
 }

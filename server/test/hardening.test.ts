@@ -47,11 +47,15 @@ describe('files', () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/wxapp/Ad/LaunchScreen', '/media/img/launch-1.jpg', '/nowhere'])('%s carries the policy, nosniff and a referrer policy', async (url) => {
+  it.each([
+    ['/', /worker-src 'self' blob:.*frame-ancestors 'self'/],
+    ['/media/img/launch-1.jpg', /frame-ancestors 'self'/],
+    ['/nowhere', /frame-ancestors 'self'/],
+    ['/wxapp/Ad/LaunchScreen', /^default-src 'none'; frame-ancestors 'none'$/],
+  ])('%s carries its policy, nosniff and a referrer policy', async (url, policy) => {
     const t = await makeServer();
     const res = await t.app.inject({ method: 'GET', url });
-    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
-    expect(res.headers['content-security-policy']).toMatch(/worker-src 'self' blob:/);
+    expect(res.headers['content-security-policy']).toMatch(policy);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
