@@ -43,6 +43,8 @@ export interface Limits {
   signInFailuresPerAddress: number;
   signInLockSeconds: number;
   signInLockMaxSeconds: number;
+  /** Failures are forgotten this long after the last one, or after the last wait ends. */
+  signInFailureWindowSeconds: number;
   /** Wrong passwords of one number per 24 h from everywhere; generous, so that strangers cannot cheaply lock a pupil out. */
   passwordFailuresPerPhoneDaily: number;
   smsPerAddressHourly: number;
@@ -129,6 +131,7 @@ export function loadSettings(env: Env = process.env): Settings {
       signInFailuresPerAddress: int('SIGNIN_FAILURES_PER_ADDRESS', env.SIGNIN_FAILURES_PER_ADDRESS, 30, 1),
       signInLockSeconds: int('SIGNIN_LOCK_SECONDS', env.SIGNIN_LOCK_SECONDS, 60, 1),
       signInLockMaxSeconds: int('SIGNIN_LOCK_MAX_SECONDS', env.SIGNIN_LOCK_MAX_SECONDS, 3600, 1),
+      signInFailureWindowSeconds: int('SIGNIN_FAILURE_WINDOW_SECONDS', env.SIGNIN_FAILURE_WINDOW_SECONDS, 900, 1),
       passwordFailuresPerPhoneDaily: int('PASSWORD_FAILURES_PER_PHONE_DAILY', env.PASSWORD_FAILURES_PER_PHONE_DAILY, 100, 1),
       smsPerAddressHourly: int('SMS_HOURLY_LIMIT_PER_ADDRESS', env.SMS_HOURLY_LIMIT_PER_ADDRESS, 100, 1),
       smsPerPhoneAddressDaily: int('SMS_DAILY_LIMIT_PER_PHONE_ADDRESS', env.SMS_DAILY_LIMIT_PER_PHONE_ADDRESS, 5, 1),

@@ -131,8 +131,7 @@ export async function registerLimits(app: FastifyInstance, ctx: Ctx): Promise<Li
 
   const phoneOf = (req: FastifyRequest) => String((req.body as { phone?: unknown } | undefined)?.phone ?? '');
   const lock = { baseMs: L.signInLockSeconds * 1000, maxMs: L.signInLockMaxSeconds * 1000 };
-  // Failures are forgotten this long after the last one, or after the last wait ends.
-  const failureWindow = 15 * 60_000;
+  const failureWindow = L.signInFailureWindowSeconds * 1000;
   const make = (options: Record<string, unknown>): Check => app.createRateLimit(options as never);
 
   const pair = make({ max: L.signInFailuresPerPair, timeWindow: failureWindow, lock, keyGenerator: (req: FastifyRequest) => `pair:${phoneOf(req)}|${req.ip}` });
