@@ -2,7 +2,8 @@ import type { DB } from '../db/index.ts';
 
 /**
  * Writes queued for a few milliseconds and committed together in one transaction; each caller is answered
- * only after the commit that holds its write. A write that fails is rolled back alone (a savepoint).
+ * only after the commit that holds its write. When the batch fails, its writes are tried again one by one,
+ * so that one bad write fails alone.
  */
 export function batchedWrites<A extends unknown[]>(db: DB, delayMs: number, write: (...args: A) => void) {
   type Job = { args: A; resolve: () => void; reject: (err: unknown) => void; error?: unknown };
@@ -10,15 +11,22 @@ export function batchedWrites<A extends unknown[]>(db: DB, delayMs: number, writ
   let queue: Job[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
 
-  const commit = db.transaction((jobs: Job[]) => {
-    for (const job of jobs) {
-      try {
-        one(...job.args);
-      } catch (err) {
-        job.error = err ?? new Error('write failed');
+  const all = db.transaction((jobs: Job[]) => {
+    for (const job of jobs) write(...job.args);
+  });
+  const commit = (jobs: Job[]) => {
+    try {
+      all(jobs);
+    } catch {
+      for (const job of jobs) {
+        try {
+          one(...job.args);
+        } catch (err) {
+          job.error = err ?? new Error('write failed');
+        }
       }
     }
-  });
+  };
 
   function flush(): void {
     if (timer) clearTimeout(timer);
