@@ -54,7 +54,7 @@ describe('password sign-in limits', () => {
     expect(answers.filter((a) => a.code === 429)).toHaveLength(15);
   });
 
-  it('password checks leave the event loop free: a catalogue read sent after them is answered first', async () => {
+  it('password checks leave the event loop and file reads free: a catalogue read and a picture sent after them come first', async () => {
     const t = await makeServer({ SIGNIN_FAILURES_PER_PAIR: '100', SIGNIN_FAILURES_PER_ADDRESS: '100' });
     await t.post('/wxapp/Course/getList', { cate: 0, grade: 1, page: 1 });
     const order: string[] = [];
@@ -62,8 +62,9 @@ describe('password sign-in limits', () => {
       t.post('/wxapp/Login/pwdlogin', { phone: DEMO.phone, password: `${WRONG}${i}` }).then(() => order.push('login')),
     );
     const read = t.post('/wxapp/Course/getList', { cate: 0, grade: 1, page: 1 }).then(() => order.push('read'));
-    await Promise.all([...logins, read]);
-    expect(order[0]).toBe('read');
+    const picture = t.app.inject({ method: 'GET', url: '/media/img/launch-1.jpg' }).then(() => order.push('picture'));
+    await Promise.all([...logins, read, picture]);
+    expect(order.slice(0, 2).sort()).toEqual(['picture', 'read']);
   });
 });
 
