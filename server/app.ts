@@ -203,7 +203,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   app.get<{ Params: { grant: string; '*': string } }>('/media/s/:grant/*', (req, reply) => {
     const file = checkGrant(ctx, req.params.grant, req.params['*']);
     if (!file || !insideRoot(mediaRoot, file)) return reply.status(403).type('text/plain; charset=utf-8').send('该地址已失效，请返回课程重新打开\n');
-    reply.header('cache-control', 'private, max-age=3600');
+    // Paid files stay out of every cache: the address is the pupil's, and it ends.
+    reply.header('cache-control', 'private, no-store');
     return reply.sendFile(file, { cacheControl: false });
   });
 
