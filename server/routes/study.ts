@@ -55,9 +55,12 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     lecture: db.prepare('SELECT id, course_id, duration_seconds, video_path FROM lectures WHERE id = ?'),
     position: db.prepare('SELECT position FROM study_lectures WHERE user_id = ? AND lecture_id = ?'),
     lastReport: db.prepare('SELECT last_report_at FROM users WHERE id = ?'),
-    upsertLecture: db.prepare(`INSERT INTO study_lectures (user_id, lecture_id, course_id, position, study_seconds, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT (user_id, lecture_id) DO UPDATE SET position = excluded.position, study_seconds = study_seconds + excluded.study_seconds,
-      updated_at = excluded.updated_at`),
+    // Study time grows by the forward move since the stored position, at most the allowance; the old row's values
+    // are read on the right-hand side.
+    upsertLecture: db.prepare(`INSERT INTO study_lectures (user_id, lecture_id, course_id, position, study_seconds, updated_at)
+      VALUES (@user, @lecture, @course, @position, MIN(MAX(0, @position), @allowed), @now)
+      ON CONFLICT (user_id, lecture_id) DO UPDATE SET position = excluded.position,
+      study_seconds = study_seconds + MIN(MAX(0, excluded.position - study_lectures.position), @allowed), updated_at = excluded.updated_at`),
     upsertCourse: db.prepare(`INSERT INTO study_courses (user_id, course_id, current_lecture_id, updated_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (user_id, course_id) DO UPDATE SET current_lecture_id = excluded.current_lecture_id, updated_at = excluded.updated_at`),
     setLastReport: db.prepare('UPDATE users SET last_report_at = ? WHERE id = ?'),
@@ -189,16 +192,18 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   });
 
+  // Only this process writes a pupil's last report time, so it is read from the database once.
+  const lastReports = new Map<number, number>();
   const progress = batchedWrites(db, ctx.settings.progressBatchMs, (userId: number, courseId: number, lectureId: number, position: number) => {
     studyAnswers.forget(userId);
     const now = ctx.now();
-    const last = (q.lastReport.get(userId) as { last_report_at: number | null }).last_report_at;
-    const previous = positionOf(userId, lectureId);
+    const last = lastReports.get(userId) ?? (q.lastReport.get(userId) as { last_report_at: number | null }).last_report_at;
     const allowed = last === null ? 0 : (Math.max(0, now - last) / 1000) * CLOCK_SLACK;
-    const gained = Math.min(Math.max(0, position - previous), allowed);
-    q.upsertLecture.run(userId, lectureId, courseId, position, gained, now);
+    q.upsertLecture.run({ user: userId, lecture: lectureId, course: courseId, position, allowed, now });
     q.upsertCourse.run(userId, courseId, lectureId, now);
     q.setLastReport.run(now, userId);
+    if (lastReports.size >= 100_000) lastReports.clear();
+    lastReports.set(userId, now);
   });
   app.addHook('onClose', async () => progress.flush());
 
