@@ -186,6 +186,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   }
 
   const mediaRoot = path.join(import.meta.dirname, 'media', 'public');
+  const granted = new WeakSet<FastifyRequest>();
   await app.register(fastifyStatic, {
     root: mediaRoot,
     prefix: '/media/',
@@ -194,7 +195,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     dotfiles: 'ignore',
     // Lessons and documents are reached only through signed addresses (below).
     allowedPath: (pathName, root, req) =>
-      (req.url.startsWith('/media/s/') || !PAID_MEDIA.test(pathName.replace(/^\/+/, ''))) && insideRoot(root ?? mediaRoot, pathName),
+      (granted.has(req) || !PAID_MEDIA.test(pathName.replace(/^\/+/, ''))) && insideRoot(root ?? mediaRoot, pathName),
     setHeaders: (res, file) => {
       if (file.endsWith('.m3u8')) res.header('content-type', 'application/vnd.apple.mpegurl');
       else if (file.endsWith('.m4s')) res.header('content-type', 'video/iso.segment');
@@ -205,6 +206,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     if (!file || !insideRoot(mediaRoot, file)) return reply.status(403).type('text/plain; charset=utf-8').send('该地址已失效，请返回课程重新打开\n');
     // Paid files stay out of every cache: the address is the pupil's, and it ends.
     reply.header('cache-control', 'private, no-store');
+    granted.add(req);
     return reply.sendFile(file, { cacheControl: false });
   });
 

@@ -12,7 +12,7 @@ async function pupil() {
 }
 
 describe('paid media', () => {
-  it.each(['/media/video/lesson-a.mp4', '/media/docs/ware-1.pdf', '/media/hls/lesson-a/index.m3u8', '/media/hls/lesson-a/seg-000.m4s', '/media//video/lesson-a.mp4'])(
+  it.each(['/media/video/lesson-a.mp4', '/media/docs/ware-1.pdf', '/media/hls/lesson-a/index.m3u8', '/media/hls/lesson-a/seg-000.m4s', '/media//video/lesson-a.mp4', '/media/s/x/../../video/lesson-a.mp4', '/media/s/../video/lesson-a.mp4', '/media/./video/lesson-a.mp4'])(
     'is not served at its plain address %s',
     async (url) => {
       const t = await makeServer();
