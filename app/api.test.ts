@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isOk } from './api'
+import { isOk, NETWORK_FAILURE_TEXT } from './api'
 import { createTestApp, flush } from './testing'
 
 describe('backend client', () => {
@@ -93,5 +93,20 @@ describe('sign-in state', () => {
     t.open('/pages/index/index', undefined, () => null)
     expect(t.app.requireLogin()).toBe(false)
     expect(t.topRoute()).toBe('pages/reg/reg')
+  })
+})
+
+describe('network toast under the no-network notice', () => {
+  it.each([
+    ['offline with the notice over the top page', false, true, 0],
+    ['offline on a page without the notice', false, false, 1],
+    ['online', true, true, 1],
+  ])('%s', async (_case, online, notice, toasts) => {
+    const t = await createTestApp()
+    const page = t.open('/pages/index/index', undefined, (ctx) => ctx)
+    t.app.network.online = online
+    if (notice) t.app.offlineNotices.add(page.ctx.id)
+    await t.app.api.post('wxapp/Swiper/homePage').catch(() => undefined)
+    expect(t.feedback.of('toast').filter((c) => c.text === NETWORK_FAILURE_TEXT)).toHaveLength(toasts)
   })
 })

@@ -3,13 +3,13 @@ import { Clipboard as CapClipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 // Function APIs imported by hand bring no CSS of their own.
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { createFeedback } from './feedback'
 import { createBrowserFiles } from './files'
-import type { KeyValueStorage, Platform, PlatformName, SystemInfo } from './types'
+import type { AppHistory, KeyValueStorage, OutsideBrowser, Platform, PlatformName, SystemInfo } from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
   const controller = new AbortController()
@@ -52,7 +52,7 @@ async function systemInfo(): Promise<SystemInfo> {
   }
 }
 
-const feedback = createFeedback({ showToast, showLoadingToast, closeToast, showDialog })
+const feedback = createFeedback({ showToast, showLoadingToast, closeToast, showDialog, closeDialog })
 
 const nativeStorage: KeyValueStorage = {
   async get(key) {
@@ -81,8 +81,36 @@ const webStorage: KeyValueStorage = {
   },
 }
 
+const history: AppHistory = {
+  state: () => window.history.state as unknown,
+  push: (state, hash) => window.history.pushState(state, '', hash),
+  replace: (state, hash) => window.history.replaceState(state, '', hash),
+  go: (delta) => window.history.go(delta),
+  onPop(listener) {
+    window.addEventListener('popstate', (event) => listener(event.state as unknown, window.location.href))
+  },
+}
+
+const outside: OutsideBrowser = Capacitor.isNativePlatform()
+  ? {
+      inApp: true,
+      async open(url) {
+        // Loaded only by the phone app, the first time a page of another site is opened.
+        const { Browser } = await import('@capacitor/browser')
+        await Browser.open({ url })
+      },
+    }
+  : {
+      inApp: false,
+      async open(url) {
+        window.open(url, '_blank', 'noopener,noreferrer')
+      },
+    }
+
 export function createBrowserPlatform(): Platform {
   return {
+    history,
+    outside,
     http: { request },
     storage: Capacitor.isNativePlatform() ? nativeStorage : webStorage,
     system: { info: systemInfo },
