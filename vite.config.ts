@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
@@ -28,7 +29,8 @@ function staticPictures(): Plugin {
         createReadStream(file).pipe(res)
       })
     },
-    closeBundle() {
+    // Before the service worker is generated, which lists these pictures among the app's files.
+    writeBundle() {
       if (outDir) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
@@ -57,12 +59,52 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The browser build works offline from its own files: the shell, every page chunk, the pictures
+ * of static/ and the icon font are kept by a service worker (the players' libraries load on
+ * demand and stay out). Demo pictures under /media/ are kept a while too; backend answers,
+ * videos, streams, documents and signed addresses never are. A new build's worker takes over
+ * as soon as it is installed, so the next start runs the new build. The phone app loads its
+ * files locally and registers no worker (see app/platform/offline.ts).
+ */
+function offlineCache() {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,gif,jpg,webp,svg}'],
+      globIgnores: ['**/hls-*.js', '**/mpegts-*.js', 'bench-*'],
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      navigateFallback: null,
+      // The launch overlay page is opened with its settings in the query.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^top$/, /^duration$/],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, request }) =>
+            request.destination === 'image' && url.search === '' && /\/media\/[^?#]*\.(?:png|jpe?g|gif|webp)$/i.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'media-pictures',
+            expiration: { maxEntries: 120, maxAgeSeconds: 7 * 24 * 3600 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     iconFontAsFile(),
     staticPictures(),
+    offlineCache(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

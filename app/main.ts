@@ -3,9 +3,11 @@ import { Lazyload } from 'vant'
 import AppShell from './AppShell.vue'
 import { boot } from './boot'
 import { createBrowserPlatform } from './platform/browser'
+import { registerOfflineCache } from './platform/offline'
 import { appKey } from './services'
 import './styles.css'
 
 const platform = createBrowserPlatform()
 const app = await boot(platform)
 createApp(AppShell).provide(appKey, app).use(Lazyload, { lazyComponent: true }).mount('#app')
+registerOfflineCache()
