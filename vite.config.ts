@@ -2,12 +2,13 @@
 import { cpSync, createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, extname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { sendFirstRequests } from './app/firstRequests'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
@@ -59,6 +60,27 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+function apiBase(mode: string): string {
+  const value = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
+  return value === '' || value.endsWith('/') ? value : value + '/'
+}
+
+/** The home page's first requests leave with the HTML, ahead of the app's code. */
+function firstRequests(base: string): Plugin {
+  return {
+    name: 'first-requests',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('index.html') || context.filename.includes('hybrid')) return html
+        // Ahead of the stylesheets, which an inline script would otherwise wait for.
+        const source = `(${sendFirstRequests.toString()})(${JSON.stringify(base)})`
+        return html.replace('<title>', `<script>${source}</script>\n    <title>`)
+      },
+    },
+  }
+}
+
 /**
  * The browser build works offline from its own files: the shell, every page chunk, the pictures
  * of static/ and the icon font are kept by a service worker (the players' libraries load on
@@ -98,10 +120,11 @@ function offlineCache() {
   })
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
+    firstRequests(apiBase(mode)),
     iconFontAsFile(),
     staticPictures(),
     offlineCache(),
@@ -130,4 +153,4 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
-})
+}))

@@ -7,11 +7,17 @@ import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from
 // Function APIs imported by hand bring no CSS of their own.
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { takeEarlyAnswer, type EarlyRequests } from '../firstRequests'
 import { createFeedback } from './feedback'
 import { createBrowserFiles } from './files'
 import type { AppHistory, KeyValueStorage, OutsideBrowser, Platform, PlatformName, SystemInfo } from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
+  if (req.method === 'POST') {
+    const early = window as unknown as { __firstRequests?: EarlyRequests }
+    const answer = takeEarlyAnswer(early.__firstRequests, new URL(req.url, location.href).href, req.body, performance.now())
+    if (answer) return withTimeout(answer, req.timeout)
+  }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), req.timeout)
   try {
@@ -25,6 +31,13 @@ async function request(req: Parameters<Platform['http']['request']>[0]) {
   } finally {
     clearTimeout(timer)
   }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms)
+    promise.then(resolve, reject).finally(() => clearTimeout(timer))
+  })
 }
 
 async function systemInfo(): Promise<SystemInfo> {
