@@ -3,14 +3,11 @@ import { Clipboard as CapClipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-// Function APIs imported by hand bring no CSS of their own.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { takeEarlyAnswer, type EarlyRequests } from '../firstRequests'
-import { createFeedback } from './feedback'
-import { createBrowserFiles } from './files'
-import type { AppHistory, KeyValueStorage, OutsideBrowser, Platform, PlatformName, SystemInfo } from './types'
+import { createFeedback, type ToastKit } from './feedback'
+import { openBrowserViewer } from './viewer'
+import type {
+  Files, AppHistory, KeyValueStorage, OutsideBrowser, Platform, PlatformName, SystemInfo } from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
   if (req.method === 'POST') {
@@ -65,7 +62,38 @@ async function systemInfo(): Promise<SystemInfo> {
   }
 }
 
-const feedback = createFeedback({ showToast, showLoadingToast, closeToast, showDialog, closeDialog })
+/**
+ * Toasts and dialogs come with their own chunk, which the first screen does without. Calls made
+ * before it has arrived wait for it in the order they were made.
+ */
+let toastKit: Promise<ToastKit> | null = null
+export function loadToastKit(): Promise<ToastKit> {
+  return (toastKit ??= import('./toastKit').then((module) => module.toastKit))
+}
+function later(call: (kit: ToastKit) => void): void {
+  void loadToastKit().then(call)
+}
+const feedback = createFeedback({
+  showToast: (options) => later((kit) => kit.showToast(options)),
+  showLoadingToast: (options) => later((kit) => kit.showLoadingToast(options)),
+  closeToast: () => later((kit) => kit.closeToast()),
+  showDialog: (options) => loadToastKit().then((kit) => kit.showDialog(options)),
+  closeDialog: () => later((kit) => kit.closeDialog?.()),
+})
+
+/** Downloads and documents load their code on first use. */
+function lazyFiles(): Files {
+  let files: Promise<Files> | null = null
+  const load = () => (files ??= import('./files').then((module) => module.createBrowserFiles()))
+  return {
+    download: async (url, timeout) => (await load()).download(url, timeout),
+    save: async (file) => (await load()).save(file),
+    toDisplayUrl: async (path) => (await load()).toDisplayUrl(path),
+    openDocument: async (file, name, prepared) => (await load()).openDocument(file, name, prepared),
+    // Taken in the tap itself, so it cannot wait for the code.
+    prepareViewer: () => (Capacitor.isNativePlatform() ? undefined : openBrowserViewer()),
+  }
+}
 
 const nativeStorage: KeyValueStorage = {
   async get(key) {
@@ -128,7 +156,7 @@ export function createBrowserPlatform(): Platform {
     storage: Capacitor.isNativePlatform() ? nativeStorage : webStorage,
     system: { info: systemInfo },
     feedback,
-    files: createBrowserFiles(),
+    files: lazyFiles(),
     network: Capacitor.isNativePlatform()
       ? {
           async isOnline() {

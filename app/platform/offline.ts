@@ -12,7 +12,12 @@ export function registerOfflineCache(): void {
   const register = () => {
     navigator.serviceWorker.register(import.meta.env.BASE_URL + 'sw.js').catch((error) => console.warn('offline cache not registered:', error))
   }
-  const later = () => setTimeout(register, AFTER_LOAD_MS)
+  afterFirstScreen(register)
+}
+
+/** Runs `task` a while after the page's load, once the first screen has had the connection to itself. */
+export function afterFirstScreen(task: () => void): void {
+  const later = () => setTimeout(task, AFTER_LOAD_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
