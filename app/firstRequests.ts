@@ -37,7 +37,7 @@ export function sendFirstRequests(base: string): void {
   for (const [path, fields] of requests) {
     const url = new URL(base + path, location.href).href
     const body = JSON.stringify(fields)
-    const answer = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }).then(async (response) => ({
+    const answer = fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, priority: 'high' }).then(async (response) => ({
       status: response.status,
       text: await response.text(),
     }))
