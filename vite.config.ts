@@ -120,6 +120,11 @@ function offlineCache() {
   })
 }
 
+/** Modules of the launch overlay page that the app's first screen needs too. */
+const sharedWithOverlay = /([\\/]node_modules[\\/]@capacitor[\\/](core|preferences)[\\/]|[\\/]app[\\/]platform[\\/]viewer\.ts|[\\/]advertise[\\/]protocol\.ts|preload-helper|modulepreload-polyfill)/
+/** Modules the overlay page loads at once and the app only later. */
+const overlayOnly = /[\\/](hybrid[\\/]|app[\\/]platform[\\/]files\.ts|node_modules[\\/]@capacitor-community[\\/]|node_modules[\\/]@capacitor[\\/](file|synapse))/
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
@@ -136,6 +141,17 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     rollupOptions: {
+      output: {
+        // What the app needs before its first screen comes as few files as possible, not as a
+        // handful of pieces that each wait for a connection of their own; what the launch overlay
+        // page shares with it is a piece of its own, so the overlay does not load the app.
+        codeSplitting: {
+          groups: [
+            { name: 'common', test: sharedWithOverlay, priority: 2 },
+            { name: 'shell', tags: ['$initial'], test: (id: string) => !overlayOnly.test(id), priority: 1 },
+          ],
+        },
+      },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         advertise: fileURLToPath(new URL('./hybrid/html/advertise/index.html', import.meta.url)),
