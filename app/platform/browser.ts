@@ -48,11 +48,8 @@ async function systemInfo(): Promise<SystemInfo> {
     statusBarHeight = probe.getBoundingClientRect().height || (platform === 'ios' ? 44 : 24)
     probe.remove()
   }
-  const bottomProbe = document.createElement('div')
-  bottomProbe.style.cssText = 'position:fixed;bottom:0;height:env(safe-area-inset-bottom);visibility:hidden'
-  document.body.appendChild(bottomProbe)
-  const safeAreaBottom = bottomProbe.getBoundingClientRect().height
-  bottomProbe.remove()
+  // Read as a style, not measured: measuring would lay out the whole document before the app is in it.
+  const safeAreaBottom = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--safe-area-bottom')) || 0
   return {
     statusBarHeight,
     platform: platform === 'android' || platform === 'ios' ? platform : 'web',
