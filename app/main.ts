@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import { Lazyload } from 'vant'
 import AppShell from './AppShell.vue'
 import { boot } from './boot'
 import { createBrowserPlatform, loadToastKit } from './platform/browser'
@@ -9,6 +8,6 @@ import './styles.css'
 
 const platform = createBrowserPlatform()
 const app = await boot(platform)
-createApp(AppShell).provide(appKey, app).use(Lazyload, { lazyComponent: true }).mount('#app')
+createApp(AppShell).provide(appKey, app).mount('#app')
 registerOfflineCache()
 afterFirstScreen(() => void loadToastKit())
