@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { onTop, openApp, skipOverlay } from './harness'
+import { baseUrl, onTop, openApp, skipOverlay } from './harness'
 
 function overlay(page: import('playwright-core').Page) {
   return page.frameLocator('iframe').getByText('跳过', { exact: true })
@@ -157,6 +157,27 @@ describe('app shell in the browser', () => {
     expect(await topRoute(page)).toBe('pages/index/index')
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
+  })
+})
+
+describe('web pages of other sites in the browser build', () => {
+  it('frames them and offers "在浏览器中打开" in a new tab; the app\'s own pages only framed', async () => {
+    // Another origin on this machine: the same backend under the name "localhost".
+    const other = baseUrl.replace('127.0.0.1', 'localhost') + 'h5/#/pages/about/about'
+    const { page, context } = await openApp({ route: '/pages/webview/webview?param=' + encodeURIComponent(other) })
+    const top = page.locator('.page-frame:not(.page-frame--hidden)')
+    const outside = top.getByText('在浏览器中打开')
+    await expect.poll(() => outside.isVisible()).toBe(true)
+    expect(await top.locator('iframe').getAttribute('src')).toBe(other)
+    const box = await outside.boundingBox()
+    expect(box!.height).toBeGreaterThanOrEqual(44)
+    const [tab] = await Promise.all([context.waitForEvent('page'), outside.click()])
+    await expect.poll(() => tab.url()).toBe(other)
+    await tab.close()
+
+    await page.evaluate(() => (location.hash = '#/pages/webview/webview?param=' + encodeURIComponent('h5/#/pages/about/about')))
+    await expect.poll(() => top.locator('iframe').getAttribute('src')).toContain('127.0.0.1')
+    expect(await top.getByText('在浏览器中打开').count()).toBe(0)
   })
 })
 
