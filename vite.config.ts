@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { cpSync, createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, extname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
@@ -63,6 +64,31 @@ function iconFontAsFile(): Plugin {
 function apiBase(mode: string): string {
   const value = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
   return value === '' || value.endsWith('/') ? value : value + '/'
+}
+
+/**
+ * The scripts and stylesheets also as Brotli and gzip files of the highest ratio, which the
+ * backend serves to browsers that take them: smaller than what it could compress on the fly.
+ */
+function precompressed(): Plugin {
+  let assetsDir: string | null = null
+  return {
+    name: 'precompressed-assets',
+    apply: 'build',
+    configResolved(resolved) {
+      assetsDir = join(resolve(resolved.root, resolved.build.outDir), resolved.build.assetsDir)
+    },
+    writeBundle() {
+      if (!assetsDir || !existsSync(assetsDir)) return
+      for (const name of readdirSync(assetsDir)) {
+        if (!/\.(js|css)$/.test(name)) continue
+        const file = join(assetsDir, name)
+        const content = readFileSync(file)
+        writeFileSync(file + '.br', brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
+      }
+    },
+  }
 }
 
 /** The home page's first requests leave with the HTML, ahead of the app's code. */
@@ -133,6 +159,7 @@ export default defineConfig(({ mode }) => ({
     iconFontAsFile(),
     staticPictures(),
     offlineCache(),
+    precompressed(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],

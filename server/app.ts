@@ -171,6 +171,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build leaves Brotli and gzip copies beside its scripts and stylesheets.
+      preCompressed: true,
       setHeaders: (res, file) => {
         const hashed = /[\\/]assets[\\/]/.test(file);
         res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
