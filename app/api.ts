@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import type { Feedback, HttpTransport, Logger } from './platform/types'
 
 /** The parsed answer of every backend call. */
@@ -58,14 +59,24 @@ export class ApiClient {
     return this.base() + path
   }
 
+  private readonly waiting = ref(0)
+
+  /** Requests sent and not yet ended, answered or not. */
+  get inFlight(): number {
+    return this.waiting.value
+  }
+
   private async send(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<ApiEnvelope> {
     let text: string
+    this.waiting.value++
     try {
       const response = await this.http.request({ method, url: this.url(path), body: fields, timeout: this.timeout })
       text = response.text
     } catch (error) {
       this.feedback.hideLoading()
       this.fail(path, error)
+    } finally {
+      this.waiting.value--
     }
     this.feedback.hideLoading()
     let parsed: unknown

@@ -1,4 +1,4 @@
-import { inject, reactive, type InjectionKey } from 'vue'
+import { inject, reactive, watch, type InjectionKey } from 'vue'
 import { ApiClient } from './api'
 import { config, type AppConfig } from './config'
 import { EventChannel } from './events'
@@ -43,6 +43,11 @@ export interface AppServices {
   releasePendingLink(): void
   /** An address of this app's backend or an absolute one, for web views and pictures. */
   resolveUrl(address: string): string
+  /**
+   * Runs `task` once no backend request is in flight any more, or `limit` ms after the call at
+   * the latest: work that may wait until the answers on screen have been drawn.
+   */
+  whenAnswered(task: () => void, limit?: number): void
 }
 
 export function createServices(platform: Platform, options: ServiceOptions): AppServices {
@@ -97,6 +102,24 @@ export function createServices(platform: Platform, options: ServiceOptions): App
       const route = services.pendingLink.route
       services.pendingLink.route = null
       if (route) nav.navigateTo(route)
+    },
+    whenAnswered(task, limit = 1500) {
+      let done = false
+      let stop: (() => void) | null = null
+      const run = () => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        stop?.()
+        task()
+      }
+      const timer = setTimeout(run, limit)
+      stop = watch(
+        () => api.inFlight === 0,
+        (idle) => idle && run(),
+        { immediate: true, flush: 'post' },
+      )
+      if (done) stop()
     },
     resolveUrl(address: string) {
       const text = String(address ?? '').trim()
