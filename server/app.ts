@@ -242,6 +242,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       cacheControl: false,
       dotfiles: 'ignore',
       allowedPath: (pathName) => insideRoot(dist, pathName),
+      // The build leaves Brotli and gzip copies beside its scripts and stylesheets.
+      preCompressed: true,
       setHeaders: (res, file) => {
         const hashed = /[\\/]assets[\\/]/.test(file);
         res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

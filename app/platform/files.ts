@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { DownloadResult, Files, SaveResult, ViewerHandle } from './types'
+import type { DownloadResult, Files, SaveResult } from './types'
+import { openBrowserViewer, type BrowserViewer } from './viewer'
 
 const SAVE_OK: SaveResult['errMsg'] = 'saveFile:ok'
 const SAVE_FAIL: SaveResult['errMsg'] = 'saveFile:fail'
@@ -127,18 +128,10 @@ function browserFiles(): Files {
       else if (!window.open(url, '_blank')) return false
       return true
     },
-    prepareViewer() {
-      // Browsers open windows only during the tap itself, so the window comes first and the document later.
-      const opened = window.open('', '_blank')
-      const viewer: BrowserViewer = { window: opened, close: () => opened?.close() }
-      return viewer
-    },
+    prepareViewer: openBrowserViewer,
   }
 }
 
-interface BrowserViewer extends ViewerHandle {
-  window: Window | null
-}
 
 // ---- phone: real files in the app's data directory -----------------------------------------
 
