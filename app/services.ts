@@ -1,4 +1,4 @@
-import { inject, reactive, watch, type InjectionKey } from 'vue'
+import { inject, reactive, watch, type InjectionKey, type Ref } from 'vue'
 import { ApiClient } from './api'
 import { config, type AppConfig } from './config'
 import { EventChannel } from './events'
@@ -158,6 +158,8 @@ function modalAsLayer(feedback: Feedback, layers: LayerStack): Feedback {
 
 export const appKey: InjectionKey<AppServices> = Symbol('app')
 export const pageKey: InjectionKey<PageContext> = Symbol('page')
+/** The app column, where layers that must cover the tab bar too are drawn. */
+export const layerHostKey: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('layer host')
 
 export function useApp(): AppServices {
   const app = inject(appKey)

@@ -85,7 +85,7 @@ const visits: Visit[] = [
     label: 'filter panel',
     act: async (page) => {
       await top(page).locator('.study__filter').click()
-      await top(page).locator('.filter-panel').waitFor()
+      await page.locator('.filter-panel').waitFor()
     },
   },
   { route: '/pages/study/study', signedIn: true, fresh: true, label: 'no courses' },
@@ -206,6 +206,24 @@ describe('every page on a pupil’s phone', () => {
     await top(page).locator('[aria-label="返回"]').first().click()
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/reg/reg')
     expect(await tick.getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('covers the tab bar with a popup or panel opened on a tab page', async () => {
+    const tabBarCovered = (page: Page) =>
+      page.evaluate(() => {
+        const bar = document.querySelector('.tab-bar')!.getBoundingClientRect()
+        const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2)
+        return !!hit && !hit.closest('.tab-bar')
+      })
+    const { page } = await openApp()
+    await top(page).locator('.index__grade').click()
+    await page.locator('.grade-popup').waitFor()
+    await expect.poll(() => tabBarCovered(page)).toBe(true)
+
+    const signedInPupil = await openApp({ route: '/pages/study/study', store: await signedIn() })
+    await top(signedInPupil.page).locator('.study__filter').click()
+    await signedInPupil.page.locator('.filter-panel').waitFor()
+    await expect.poll(() => tabBarCovered(signedInPupil.page)).toBe(true)
   })
 
   it('lets the pupil zoom', async () => {
