@@ -21,6 +21,8 @@ describe('launch layer', () => {
     const t = await createTestApp()
     startLaunch(t.app)
     const wrapper = mount(LaunchLayer, { global: { provide: { [appKey as symbol]: t.app } } })
+    // The overlay page waits for the entry page's first answers, 1500 ms at most.
+    await vi.advanceTimersByTimeAsync(1600)
     const frame = wrapper.find('iframe').element as HTMLIFrameElement
     expect(wrapper.find('[data-window-id="本地地址"]').exists()).toBe(true)
     expect(frame.getAttribute('src')).toContain('hybrid/html/advertise/index.html')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiPost, freshPhone, onTop, openApp, signedInStore, skipOverlay } from './harness'
+import { apiPost, freshPhone, onTop, openApp, signedInStore } from './harness'
 
 const TOP = '.page-frame:not(.page-frame--hidden)'
 const FIRST = 13
@@ -12,15 +12,13 @@ function topRoute(page: Page) {
 }
 
 async function addFromCoursePage(page: Page, id: number): Promise<void> {
-  // Opened by address, as a link would; a hash change alone would be taken for the back button.
+  // Opened by address, as a link pasted into the open app is.
   await page.evaluate((route) => {
-    history.replaceState(history.state, '', route)
-    location.reload()
-  }, `#/pages/course/course?id=${id}`)
-  await page.waitForLoadState()
-  await skipOverlay(page)
-  await expect.poll(() => topRoute(page)).toBe('pages/course/course')
-  await page.locator(`${TOP} .course__action`, { hasText: '加入选课单' }).click()
+    location.hash = route
+  }, `/pages/course/course?id=${id}`)
+  await expect.poll(() => page.locator(TOP).getAttribute('data-route')).toBe('pages/course/course')
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/pages/course/course?id=${id}`)
+  await page.locator(TOP).getByRole('button', { name: '加入选课单', exact: true }).click()
   await expect.poll(() => page.locator(`${TOP} .course__action`, { hasText: '已加入选课单' }).isVisible()).toBe(true)
 }
 

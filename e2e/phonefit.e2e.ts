@@ -69,6 +69,30 @@ const visits: Visit[] = [
   { route: '/pages/account/home', signedIn: true },
   { route: '/pages/course/course?id=1', signedIn: false, ready: '课程详情' },
   { route: '/pages/course/course?id=1', signedIn: true, ready: '课程详情' },
+  {
+    route: '/pages/course/course?id=1',
+    signedIn: false,
+    ready: '课程详情',
+    label: 'contact popup',
+    act: async (page) => {
+      await top(page).getByText('客服', { exact: true }).click()
+      await page.locator('.popup-shell__panel').first().waitFor()
+    },
+  },
+  {
+    route: '/pages/study/study',
+    signedIn: true,
+    label: 'filter panel',
+    act: async (page) => {
+      await top(page).locator('.study__filter').click()
+      await page.locator('.filter-panel').waitFor()
+    },
+  },
+  { route: '/pages/study/study', signedIn: true, fresh: true, label: 'no courses' },
+  { route: '/pages/order/index', signedIn: true, fresh: true, ready: '全部', label: 'no orders' },
+  { route: '/pages/cart/cart', signedIn: true, fresh: true, label: 'empty cart' },
+  { route: '/pages/study/records', signedIn: true, fresh: true, label: 'no records' },
+  { route: '/pages/coupon/coupon', signedIn: true, fresh: true, label: 'no coupons' },
   { route: '/pages/teacher/teacher?id=1', signedIn: false },
   { route: '/pages/order/index', signedIn: true, ready: '全部' },
   {
@@ -170,6 +194,44 @@ describe('every page on a pupil’s phone', () => {
     expect(builtRoutes().filter((route) => !visited.has(route))).toEqual([])
   })
 
+  it('ticks the sign-in agreement from its text, while its links only open their pages', async () => {
+    const { page } = await openApp({ route: '/pages/reg/reg' })
+    const tick = top(page).locator('.reg__tick')
+    await tick.waitFor()
+    expect(await tick.getAttribute('aria-checked')).toBe('false')
+    await top(page).getByText('我已阅读且同意').click()
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
+    await top(page).getByText('《用户协议》').click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/privacy/privacy')
+    await top(page).locator('[aria-label="返回"]').first().click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/reg/reg')
+    expect(await tick.getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('covers the tab bar with a popup or panel opened on a tab page', async () => {
+    const tabBarCovered = (page: Page) =>
+      page.evaluate(() => {
+        const bar = document.querySelector('.tab-bar')!.getBoundingClientRect()
+        const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2)
+        return !!hit && !hit.closest('.tab-bar')
+      })
+    const { page } = await openApp()
+    await top(page).locator('.index__grade').click()
+    await page.locator('.grade-popup').waitFor()
+    await expect.poll(() => tabBarCovered(page)).toBe(true)
+
+    const signedInPupil = await openApp({ route: '/pages/study/study', store: await signedIn() })
+    await top(signedInPupil.page).locator('.study__filter').click()
+    await signedInPupil.page.locator('.filter-panel').waitFor()
+    await expect.poll(() => tabBarCovered(signedInPupil.page)).toBe(true)
+  })
+
+  it('lets the pupil zoom', async () => {
+    const { page } = await openApp()
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
+  })
+
   for (const visit of visits) {
     const name = `${visit.route} ${visit.signedIn ? 'signed in' : 'signed out'}${visit.label ? ' with ' + visit.label : ''}`
     it(name, async () => {
@@ -188,6 +250,11 @@ describe('every page on a pupil’s phone', () => {
         expect(await measureFit(page, skip), `at ${width} px`).toEqual([])
       }
       await page.setViewportSize({ width: 375, height: 812 })
+      const structure = await page.evaluate(() => ({
+        mains: [...document.querySelectorAll('main')].filter((m) => !m.closest('.page-frame--hidden')).length,
+        tappableItems: document.querySelectorAll('li[role=button], li[onclick]').length,
+      }))
+      expect(structure).toEqual({ mains: 1, tappableItems: 0 })
       const result = await new AxeBuilder({ page }).exclude(EXCEPTIONS.map((e) => e.selector)).analyze()
       const serious = result.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

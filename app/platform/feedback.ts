@@ -6,6 +6,7 @@ export interface ToastKit {
   showLoadingToast(options: Record<string, unknown>): unknown
   closeToast(): void
   showDialog(options: Record<string, unknown>): Promise<unknown>
+  closeDialog?(): void
 }
 
 const pageToastIcons: Record<PageToastType, string | undefined> = {
@@ -25,6 +26,8 @@ const pageToastIcons: Record<PageToastType, string | undefined> = {
  */
 export function createFeedback(kit: ToastKit): Feedback {
   let loadingShown = false
+  // Closing the kit's dialog from outside leaves its promise waiting: the modal answers cancel itself.
+  let cancelOpen: (() => void) | null = null
   return {
     toast(text, options = {}) {
       loadingShown = false
@@ -42,8 +45,9 @@ export function createFeedback(kit: ToastKit): Feedback {
       })
     },
     async modal(options) {
-      try {
-        await kit.showDialog({
+      const cancelled = new Promise<false>((resolve) => (cancelOpen = () => resolve(false)))
+      const shown = kit
+        .showDialog({
           title: options.title,
           message: options.content,
           showCancelButton: options.showCancel ?? true,
@@ -51,10 +55,20 @@ export function createFeedback(kit: ToastKit): Feedback {
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: '#c93a10',
         })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+        .then(
+          () => true,
+          () => false,
+        )
+      const confirmed = await Promise.race([shown, cancelled])
+      cancelOpen = null
+      return { confirm: confirmed, cancel: !confirmed }
+    },
+    closeModal() {
+      if (!cancelOpen) return
+      const cancel = cancelOpen
+      cancelOpen = null
+      kit.closeDialog?.()
+      cancel()
     },
     showLoading(text) {
       loadingShown = true

@@ -72,6 +72,8 @@ export interface Feedback {
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(text: string): void
   hideLoading(): void
+  /** Closes an open modal as if cancelled. */
+  closeModal(): void
 }
 
 export interface DownloadResult {
@@ -116,6 +118,14 @@ export interface AppRuntime {
   onBackButton(listener: () => void): void
 }
 
+/** Turns the screen for a picture in full screen. */
+export interface ScreenOrientation {
+  /** Turns the screen to landscape and holds it there; false where the platform does not allow it. */
+  lockLandscape(): Promise<boolean>
+  /** Gives the screen back its usual orientation. */
+  restore(): Promise<void>
+}
+
 export interface Clipboard {
   write(text: string): Promise<void>
 }
@@ -129,7 +139,28 @@ export interface Logger {
   warn(...args: unknown[]): void
 }
 
+/** The document's session history, which the address of the top page and the back button live in. */
+export interface AppHistory {
+  /** The state of the current entry (null for an entry the browser made, e.g. a pasted link). */
+  state(): unknown
+  push(state: unknown, hash: string): void
+  replace(state: unknown, hash: string): void
+  /** Moves through the entries; the move arrives later through `onPop`. */
+  go(delta: number): void
+  /** Back, forward, or a new address typed into the same document: the entry's state and address. */
+  onPop(listener: (state: unknown, address: string) => void): void
+}
+
+/** Web pages of other sites: the phone's in-app browser, or a new tab of the browser. */
+export interface OutsideBrowser {
+  /** The phone app has a browser of its own to lay over the app. */
+  readonly inApp: boolean
+  open(url: string): Promise<void>
+}
+
 export interface Platform {
+  history: AppHistory
+  outside: OutsideBrowser
   http: HttpTransport
   storage: KeyValueStorage
   system: { info(): Promise<SystemInfo> }
@@ -138,6 +169,7 @@ export interface Platform {
   network: NetworkStatus
   app: AppRuntime
   clipboard: Clipboard
+  orientation: ScreenOrientation
   telephone: Telephone
   console: Logger
   /** The streaming plugins of the live pages and their views. */

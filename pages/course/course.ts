@@ -154,6 +154,8 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
   const buttons = computed(() => actionButtons(detail.value))
   /** Actions need a course record; a refused or empty detail leaves them inert. */
   const courseId = computed(() => (hasId(detail.value.course_id) ? detail.value.course_id : null))
+  /** The record-bound buttons act only with a record, so until one has arrived they look inert too. */
+  const actionsReady = computed(() => courseId.value !== null)
 
   function loadCourse(): void {
     failed.value = false
@@ -305,6 +307,7 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     view,
     buttons,
     courseId,
+    actionsReady,
     busy,
     selectTab: select,
     runAction,

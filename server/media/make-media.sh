@@ -77,11 +77,12 @@ for i in "${!SUBJECTS[@]}"; do
   card "$OUT/img/cover-$((i + 1)).jpg" 400 240 "${COLORS[$i]}" "${COLORS[$(((i + 4) % 9))]}" "${SUBJECTS[$i]}" '桐溪芸窗在线' 64
 done
 
+# The launch overlay draws the app's name and logo over the lower part itself.
 for v in 1 2; do
   msg=('新春抢分季' '高考冲刺季'); sub=('名师课程 限时开放' '十年真题 逐题精析')
   jpg -size 750x1334 "gradient:${COLORS[$v]}-#ffffff" -font "$FONT" -fill white -gravity center \
     -pointsize 84 -annotate +0-220 "${msg[$((v - 1))]}" -pointsize 40 -annotate +0-100 "${sub[$((v - 1))]}" \
-    -fill '#303133' -pointsize 36 -gravity south -annotate +0+120 '桐溪芸窗在线' "$OUT/img/launch-$v.jpg"
+    "$OUT/img/launch-$v.jpg"
 done
 
 # Videos: low-resolution, low-rate H.264 + AAC, small enough to ship.
