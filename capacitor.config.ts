@@ -2,23 +2,20 @@
 /// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli'
 
-// The phone app around the web build. Native projects are generated where the platform tools are
-// installed (the Capacitor 8 CLI needs Node 22):
-//   npx -y -p node@22 -c 'cap add android'   then   npx -y -p node@22 -c 'cap sync android'
-//   npx -y -p node@22 -c 'cap add ios'       then   npx -y -p node@22 -c 'cap sync ios'
-// What the generated projects need by hand (the CLI does not carry these settings):
-// - Version "1.0.0", build 100: android/app/build.gradle versionName "1.0.0", versionCode 100;
-//   ios/App/App/Info.plist CFBundleShortVersionString 1.0.0, CFBundleVersion 100
-//   (MARKETING_VERSION / CURRENT_PROJECT_VERSION in the Xcode project).
-// - Inline video on iOS: the web view plays inline (WKWebViewConfiguration.allowsInlineMediaPlayback,
-//   which Capacitor turns on); the player's <video> carries playsinline so iOS never forces full screen.
-// - iOS swipe-back: in a CAPBridgeViewController subclass set as the storyboard's view controller,
-//   capacitorDidLoad() sets webView?.allowsBackForwardNavigationGestures = true. The swipe then goes
-//   back in the web view's history, which the app turns into closing the current page.
-// - Status bar dark text on white: UIStatusBarStyle UIStatusBarStyleDarkContent and
-//   UIViewControllerBasedStatusBarAppearance YES in Info.plist; Android needs nothing beyond this file.
-// - Pages draw under the status bar and keep clear of it with env(safe-area-inset-*), so the
-//   index.html viewport carries viewport-fit=cover; the bottom safe area shows the white background.
+/** The version users see, and the build number the stores count by; both phone projects carry them. */
+export const appVersion = { name: '1.0.0', build: 100 }
+
+/** Why the live pages ask for the camera and the microphone, as the phone shows it before asking. */
+export const usageDescriptions = {
+  camera: '直播课开播、连麦时需要使用摄像头拍摄画面',
+  microphone: '直播课开播、连麦时需要使用麦克风采集声音',
+}
+
+// The phone app around the web build. android/ and ios/ are kept in the repository with the settings the
+// CLI does not carry (versions, permissions, orientation, status bar, swipe-back); `npm run native:sync`
+// copies a fresh build into them, and test/native.test.ts fails when they stop matching this file.
+// Pages draw under the status bar and keep clear of it with env(safe-area-inset-*) (index.html's viewport
+// has viewport-fit=cover); the bottom safe area shows the white background.
 const config: CapacitorConfig = {
   appId: 'cn.tongxi.yunchuang',
   appName: '桐溪芸窗在线',

@@ -1,12 +1,15 @@
 /// <reference types="vitest/config" />
-import { cpSync, createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { dirname, extname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
+import { sendFirstRequests } from './app/firstRequests'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
@@ -28,7 +31,8 @@ function staticPictures(): Plugin {
         createReadStream(file).pipe(res)
       })
     },
-    closeBundle() {
+    // Before the service worker is generated, which lists these pictures among the app's files.
+    writeBundle() {
       if (outDir) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
@@ -57,12 +61,105 @@ function iconFontAsFile(): Plugin {
   }
 }
 
-export default defineConfig({
+function apiBase(mode: string): string {
+  const value = loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE ?? ''
+  return value === '' || value.endsWith('/') ? value : value + '/'
+}
+
+/**
+ * The scripts and stylesheets also as Brotli and gzip files of the highest ratio, which the
+ * backend serves to browsers that take them: smaller than what it could compress on the fly.
+ */
+function precompressed(): Plugin {
+  let assetsDir: string | null = null
+  return {
+    name: 'precompressed-assets',
+    apply: 'build',
+    configResolved(resolved) {
+      assetsDir = join(resolve(resolved.root, resolved.build.outDir), resolved.build.assetsDir)
+    },
+    writeBundle() {
+      if (!assetsDir || !existsSync(assetsDir)) return
+      for (const name of readdirSync(assetsDir)) {
+        if (!/\.(js|css)$/.test(name)) continue
+        const file = join(assetsDir, name)
+        const content = readFileSync(file)
+        writeFileSync(file + '.br', brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
+      }
+    },
+  }
+}
+
+/** The home page's first requests leave with the HTML, ahead of the app's code. */
+function firstRequests(base: string): Plugin {
+  return {
+    name: 'first-requests',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('index.html') || context.filename.includes('hybrid')) return html
+        // Ahead of the stylesheets, which an inline script would otherwise wait for.
+        const source = `(${sendFirstRequests.toString()})(${JSON.stringify(base)})`
+        return html.replace('<title>', `<script>${source}</script>\n    <title>`)
+      },
+    },
+  }
+}
+
+/**
+ * The browser build works offline from its own files: the shell, every page chunk, the pictures
+ * of static/ and the icon font are kept by a service worker (the players' libraries load on
+ * demand and stay out). Demo pictures under /media/ are kept a while too; backend answers,
+ * videos, streams, documents and signed addresses never are. A new build's worker takes over
+ * as soon as it is installed, so the next start runs the new build. The phone app loads its
+ * files locally and registers no worker (see app/platform/offline.ts).
+ */
+function offlineCache() {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,gif,jpg,webp,svg}'],
+      globIgnores: ['**/hls-*.js', '**/mpegts-*.js', 'bench-*'],
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      navigateFallback: null,
+      // The launch overlay page is opened with its settings in the query.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^top$/, /^duration$/],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, request }) =>
+            request.destination === 'image' && url.search === '' && /\/media\/[^?#]*\.(?:png|jpe?g|gif|webp)$/i.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'media-pictures',
+            expiration: { maxEntries: 120, maxAgeSeconds: 7 * 24 * 3600 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
+/** Modules of the launch overlay page that the app's first screen needs too. */
+const sharedWithOverlay = /([\\/]node_modules[\\/]@capacitor[\\/](core|preferences)[\\/]|[\\/]app[\\/]platform[\\/]viewer\.ts|[\\/]advertise[\\/]protocol\.ts|preload-helper|modulepreload-polyfill)/
+/** Modules the overlay page loads at once and the app only later. */
+const overlayOnly = /[\\/](hybrid[\\/]|app[\\/]platform[\\/]files\.ts|node_modules[\\/]@capacitor-community[\\/]|node_modules[\\/]@capacitor[\\/](file|synapse))/
+
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
+    firstRequests(apiBase(mode)),
     iconFontAsFile(),
     staticPictures(),
+    offlineCache(),
+    precompressed(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
@@ -71,6 +168,17 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     rollupOptions: {
+      output: {
+        // What the app needs before its first screen comes as few files as possible, not as a
+        // handful of pieces that each wait for a connection of their own; what the launch overlay
+        // page shares with it is a piece of its own, so the overlay does not load the app.
+        codeSplitting: {
+          groups: [
+            { name: 'common', test: sharedWithOverlay, priority: 2 },
+            { name: 'shell', tags: ['$initial'], test: (id: string) => !overlayOnly.test(id), priority: 1 },
+          ],
+        },
+      },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         advertise: fileURLToPath(new URL('./hybrid/html/advertise/index.html', import.meta.url)),
@@ -82,10 +190,10 @@ export default defineConfig({
     proxy: Object.fromEntries(['/wxapp', '/h5', '/media'].map((path) => [path, { target: backend, changeOrigin: false }])),
   },
   test: {
-    include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'halden/**/*.test.ts', 'components/**/*.test.ts', 'hybrid/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'pages/**/*.test.ts', 'halden/**/*.test.ts', 'components/**/*.test.ts', 'hybrid/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
-})
+}))

@@ -8,12 +8,21 @@ import { launchLayer, startLaunch } from './launch'
 import { appKey } from './services'
 import { createTestApp } from './testing'
 
+const phone = vi.hoisted(() => ({ native: false, hide: vi.fn(() => Promise.resolve()) }))
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>()
+  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => phone.native } }
+})
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: phone.hide } }))
+
 describe('launch layer', () => {
   it('closes on the skip message of its own overlay page only', async () => {
     vi.useFakeTimers()
     const t = await createTestApp()
     startLaunch(t.app)
     const wrapper = mount(LaunchLayer, { global: { provide: { [appKey as symbol]: t.app } } })
+    // The overlay page waits for the entry page's first answers, 1500 ms at most.
+    await vi.advanceTimersByTimeAsync(1600)
     const frame = wrapper.find('iframe').element as HTMLIFrameElement
     expect(wrapper.find('[data-window-id="本地地址"]').exists()).toBe(true)
     expect(frame.getAttribute('src')).toContain('hybrid/html/advertise/index.html')
@@ -28,5 +37,41 @@ describe('launch layer', () => {
     expect(launchLayer.open).toBe(false)
     expect(wrapper.find('iframe').exists()).toBe(false)
     wrapper.unmount()
+  })
+
+  // The system splash must go once the entry page is drawn, also when the web view gets no frame
+  // while the splash is up.
+  it.each([
+    ['a frame comes', true],
+    ['no frame comes', false],
+  ])('hides the phone splash once after the entry page has loaded: %s', async (_case, frameComes) => {
+    vi.useFakeTimers()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    phone.native = true
+    phone.hide.mockClear()
+    const t = await createTestApp()
+    const wrapper = mount(LaunchLayer, { global: { provide: { [appKey as symbol]: t.app } } })
+    await nextTick()
+    expect(phone.hide).not.toHaveBeenCalled()
+
+    t.open('/pages/index/index', undefined, () => ({}))
+    await nextTick()
+    await nextTick()
+    if (frameComes) {
+      frames.forEach((callback) => callback(0))
+      expect(phone.hide).toHaveBeenCalledTimes(1)
+    } else {
+      expect(phone.hide).not.toHaveBeenCalled()
+    }
+    await vi.advanceTimersByTimeAsync(50)
+    expect(phone.hide).toHaveBeenCalledTimes(1)
+    expect(phone.hide).toHaveBeenCalledWith({ fadeOutDuration: 0 })
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(phone.hide).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+    phone.native = false
+    vi.unstubAllGlobals()
   })
 })

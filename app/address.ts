@@ -1,45 +1,145 @@
 import { watch } from 'vue'
-import { formatRoute } from './query'
+import { formatRoute, type Query } from './query'
 import type { AppServices } from './services'
 
-/**
- * In a browser the address follows the top page, and the browser's back button goes back one
- * page: one extra history entry catches the back press while pages are stacked. When the app
- * itself comes back to its root page, that entry is taken back out, so the next browser back
- * leaves the app instead of being spent on nothing.
- */
-export function useAddressSync(app: AppServices): void {
-  // After a reload on a stacked page the document already stands on the entry that catches the back press.
-  let armed = (history.state as { guard?: unknown } | null)?.guard === true
-  /** A `history.back()` of our own is on its way; the address is set once it has arrived. */
-  let unwinding = false
+/** A page of the stack as an entry of the session history remembers it. */
+export interface SavedPage {
+  route: string
+  query: Query
+}
 
-  function sync(): void {
-    const top = app.nav.top
-    if (!top || unwinding) return
-    const url = '#' + formatRoute(top.route, top.query)
-    const depth = app.nav.stack.length
-    if (depth > 1 && !armed) {
-      history.pushState({ guard: true }, '', url)
-      armed = true
-    } else if (depth <= 1 && armed) {
-      armed = false
-      unwinding = true
-      history.back()
-    } else {
-      history.replaceState(history.state, '', url)
-    }
+/** What the app writes into each history entry it owns. */
+export interface SavedEntry {
+  tongxi: 1
+  /** Position of the entry among the app's entries, from 0. */
+  index: number
+  /** The pages on the stack when this entry was current, bottom first. */
+  stack: SavedPage[]
+  /** The entry that catches the back press meant for an open popup. */
+  layer?: true
+}
+
+export function savedEntry(state: unknown): SavedEntry | null {
+  const entry = state as Partial<SavedEntry> | null
+  if (!entry || entry.tongxi !== 1 || typeof entry.index !== 'number' || !Array.isArray(entry.stack)) return null
+  const stack = entry.stack.filter((p): p is SavedPage => !!p && typeof p.route === 'string' && !!p.query && typeof p.query === 'object')
+  return stack.length ? { tongxi: 1, index: Math.max(0, Math.floor(entry.index)), stack, layer: entry.layer } : null
+}
+
+function samePage(a: SavedPage, b: SavedPage): boolean {
+  if (a.route !== b.route) return false
+  const keys = Object.keys(a.query)
+  return keys.length === Object.keys(b.query).length && keys.every((k) => a.query[k] === b.query[k])
+}
+
+/**
+ * Brings the stack to the saved one: the pages both share stay as they are, the others close or
+ * open (each loading as when it was first opened).
+ */
+export function restoreStack(app: AppServices, target: SavedPage[]): void {
+  const nav = app.nav
+  if (!target.length) return
+  if (nav.stack[0]?.route !== target[0].route && !nav.switchTab('/' + target[0].route)) return
+  let shared = 1
+  while (shared < nav.stack.length && shared < target.length && samePage(nav.stack[shared], target[shared])) shared++
+  if (nav.stack.length > shared) nav.navigateBack(nav.stack.length - shared)
+  for (const page of target.slice(shared)) if (!nav.navigateTo('/' + page.route, page.query)) break
+}
+
+/** The page route in an address's hash ("#/pages/course/course?id=3"); the navigator judges it. */
+export function routeOfAddress(address: string): string | null {
+  const at = address.indexOf('#')
+  const hash = at < 0 ? '' : address.slice(at + 1)
+  return hash.startsWith('/pages/') ? hash : null
+}
+
+/**
+ * Keeps the session history a copy of the page stack: one entry per page, bottom first, and one
+ * more per open popup, each entry remembering the stack it stood for. So the browser's back
+ * button closes the popup or page on top and leaves the app at the root page, forward reopens
+ * what back closed, a reload restores the whole stack, and a link pasted into the address opens
+ * its page on top.
+ *
+ * `index` is where the document stands among the app's entries (after a reload, where it stood).
+ */
+export function startHistorySync(app: AppServices, index = 0): void {
+  const history = app.platform.history
+  const nav = app.nav
+  let here = index
+  /** A move of our own through the history is on its way; it lands on this index. */
+  let landing: number | null = null
+
+  function snapshot(): SavedPage[] {
+    return nav.stack.map((ctx) => ({ route: ctx.route, query: { ...ctx.query } }))
   }
 
-  watch(() => [app.nav.top, app.nav.stack.length], sync, { immediate: true })
-  window.addEventListener('popstate', () => {
-    if (unwinding) {
-      unwinding = false
+  function entryAt(position: number, stack: SavedPage[]): { state: SavedEntry; hash: string } {
+    const pages = stack.slice(0, Math.min(position, stack.length - 1) + 1)
+    const top = pages[pages.length - 1]
+    const state: SavedEntry = { tongxi: 1, index: position, stack: pages }
+    if (position >= stack.length) state.layer = true
+    return { state, hash: '#' + formatRoute(top.route, top.query) }
+  }
+
+  function write(position: number, push: boolean): void {
+    const { state, hash } = entryAt(position, snapshot())
+    if (push) history.push(state, hash)
+    else history.replace(state, hash)
+  }
+
+  function sync(): void {
+    if (landing !== null || !nav.top) return
+    const wanted = nav.stack.length - 1 + app.layers.count
+    if (wanted < here) {
+      landing = wanted
+      history.go(wanted - here)
+      return
+    }
+    write(here, false)
+    while (here < wanted) write(++here, true)
+  }
+
+  function openLinked(address: string): void {
+    const route = routeOfAddress(address)
+    if (!route) return
+    if (app.values.XieYi) {
+      app.pendingLink.route = route
+      return
+    }
+    app.layers.closeAll()
+    nav.navigateTo(route)
+  }
+
+  history.onPop((state, address) => {
+    if (landing !== null) {
+      here = savedEntry(state)?.index ?? landing
+      landing = null
       sync()
       return
     }
-    if (!armed) return
-    armed = false
-    app.nav.navigateBack()
+    const entry = savedEntry(state)
+    if (!entry) {
+      // A link pasted into the address bar: the browser has added an entry for it.
+      here++
+      openLinked(address)
+      sync()
+      return
+    }
+    if (entry.index < here) {
+      let steps = here - entry.index
+      here = entry.index
+      let blocked = false
+      while (steps > 0 && app.layers.count > 0 && !blocked) {
+        blocked = app.layers.back() === 'blocked'
+        if (!blocked) steps--
+      }
+      if (!blocked && steps > 0) nav.navigateBack(steps)
+    } else if (entry.index > here) {
+      here = entry.index
+      restoreStack(app, entry.stack)
+    }
+    sync()
   })
+
+  watch(() => [nav.top, nav.stack.length, app.layers.count], sync, { immediate: true })
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { isOk } from './api'
+import { describe, expect, it, vi } from 'vitest'
+import { isOk, NETWORK_FAILURE_TEXT } from './api'
 import { createTestApp, flush, sentEntries } from './testing'
 
 describe('backend client', () => {
@@ -93,5 +93,48 @@ describe('sign-in state', () => {
     t.open('/pages/index/index', undefined, () => null)
     expect(t.app.requireLogin()).toBe(false)
     expect(t.topRoute()).toBe('pages/reg/reg')
+  })
+})
+
+describe('network toast under the no-network notice', () => {
+  it.each([
+    ['offline with the notice over the top page', false, true, 0],
+    ['offline on a page without the notice', false, false, 1],
+    ['online', true, true, 1],
+  ])('%s', async (_case, online, notice, toasts) => {
+    const t = await createTestApp()
+    const page = t.open('/pages/index/index', undefined, (ctx) => ctx)
+    t.app.network.online = online
+    if (notice) t.app.offlineNotices.add(page.ctx.id)
+    await t.app.api.post('wxapp/Swiper/homePage').catch(() => undefined)
+    expect(t.feedback.of('toast').filter((c) => c.text === NETWORK_FAILURE_TEXT)).toHaveLength(toasts)
+  })
+})
+
+describe('work that waits for the answers', () => {
+  it('runs once the last request has ended, or at the limit when one never does', async () => {
+    vi.useFakeTimers()
+    const t = await createTestApp()
+    t.backend.hold('wxapp/Swiper/homePage')
+    t.backend.hold('wxapp/Nav/homePage')
+    void t.app.api.post('wxapp/Swiper/homePage').catch(() => undefined)
+    void t.app.api.post('wxapp/Nav/homePage').catch(() => undefined)
+    const ran: string[] = []
+    t.app.whenAnswered(() => ran.push('answered'))
+    t.backend.release('wxapp/Swiper/homePage', { code: 0 })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(ran).toEqual([])
+    t.backend.failHeld('wxapp/Nav/homePage')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(ran).toEqual(['answered'])
+
+    t.backend.hold('wxapp/Course/getList')
+    void t.app.api.post('wxapp/Course/getList').catch(() => undefined)
+    t.app.whenAnswered(() => ran.push('limit'), 1500)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(ran).toEqual(['answered'])
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(ran).toEqual(['answered', 'limit'])
   })
 })

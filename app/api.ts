@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import type { Feedback, HttpTransport, Logger } from './platform/types'
 
 /** The parsed answer of every backend call. */
@@ -38,6 +39,8 @@ export class ApiClient {
     private readonly logger: Logger,
     private readonly base: () => string,
     private readonly timeout: number,
+    /** While true, a transport failure is only logged: something on screen already explains it. */
+    private readonly quiet: () => boolean = () => false,
   ) {}
 
   /**
@@ -56,14 +59,24 @@ export class ApiClient {
     return this.base() + path
   }
 
+  private readonly waiting = ref(0)
+
+  /** Requests sent and not yet ended, answered or not. */
+  get inFlight(): number {
+    return this.waiting.value
+  }
+
   private async send(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<ApiEnvelope> {
     let text: string
+    this.waiting.value++
     try {
       const response = await this.http.request({ method, url: this.url(path), body: fields, timeout: this.timeout })
       text = response.text
     } catch (error) {
       this.feedback.hideLoading()
       this.fail(path, error)
+    } finally {
+      this.waiting.value--
     }
     this.feedback.hideLoading()
     let parsed: unknown
@@ -78,7 +91,7 @@ export class ApiClient {
 
   private fail(path: string, reason: unknown): never {
     this.logger.warn(`request ${path} failed:`, reason instanceof Error ? reason.message : reason)
-    this.feedback.toast(NETWORK_FAILURE_TEXT, { icon: 'none' })
+    if (!this.quiet()) this.feedback.toast(NETWORK_FAILURE_TEXT, { icon: 'none' })
     throw new TransportError(path)
   }
 }

@@ -30,15 +30,12 @@ describe('app start', () => {
     expect(platform.logs.filter((line) => line.startsWith('App '))).toEqual(['App Show', 'App Hide', 'App Show'])
   })
 
-  it('opens a linked page on top of the entry tab, and the back key closes it and then ends the app', async () => {
+  it('opens a linked page on top of the entry tab, which the back key closes', async () => {
     const { platform, app } = await start('http://app.test/#/pages/privacy/privacy')
     expect(app.nav.stack.map((page) => page.route)).toEqual(['pages/index/index', 'pages/privacy/privacy'])
     platform.pressBack()
     expect(app.nav.top?.route).toBe('pages/index/index')
     expect(platform.exited).toBe(false)
-    platform.pressBack()
-    await flush()
-    expect(platform.exited).toBe(true)
   })
 
   it('keeps a linked page until the agreement is accepted', async () => {

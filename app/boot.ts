@@ -6,6 +6,11 @@ import type { PageContext } from './page'
 import type { Platform } from './platform/types'
 import { computeValues } from './values'
 import { startLaunch } from './launch'
+import { restoreStack, savedEntry, startHistorySync } from './address'
+
+export const EXIT_PROMPT_TEXT = '再按一次退出应用'
+/** Time within which a second back press on the root page ends the app. */
+export const EXIT_PRESS_MS = 2000
 
 /** Views that wait to be put on screen by the shell; see PageHost. */
 export const mountQueue = reactive(new Map<number, () => void>())
@@ -25,13 +30,17 @@ export async function boot(platform: Platform): Promise<AppServices> {
   app.network.online = await platform.network.isOnline()
   platform.network.onChange((online) => (app.network.online = online))
 
+  // A reload finds the stack it left in the history entry it stands on.
+  const saved = savedEntry(platform.history.state())
   const linked = linkedRoute(platform.origin())
   app.nav.switchTab('/' + ENTRY_ROUTE)
   startLaunch(app)
-  if (linked) {
+  if (saved && !app.values.XieYi) restoreStack(app, saved.stack)
+  else if (linked) {
     if (app.values.XieYi) app.pendingLink.route = linked
     else app.nav.navigateTo(linked)
   }
+  startHistorySync(app, saved?.index ?? 0)
 
   platform.app.onStateChange((active) => {
     if (active) {
@@ -41,8 +50,19 @@ export async function boot(platform: Platform): Promise<AppServices> {
       app.nav.appHide()
     }
   })
+  // Android's back key: the newest popup first, then the top page; on the root page a first
+  // press only warns, and a second one soon after ends the app.
+  let exitArmed: ReturnType<typeof setTimeout> | undefined
   platform.app.onBackButton(() => {
-    if (!app.nav.navigateBack()) void platform.app.exit()
+    if (app.layers.back() !== 'none' || app.nav.navigateBack()) return
+    if (exitArmed !== undefined) {
+      clearTimeout(exitArmed)
+      exitArmed = undefined
+      void platform.app.exit()
+      return
+    }
+    app.feedback.toast(EXIT_PROMPT_TEXT, { icon: 'none' })
+    exitArmed = setTimeout(() => (exitArmed = undefined), EXIT_PRESS_MS)
   })
   app.nav.appShow()
   void app.session.checkToken(app.api)

@@ -1,11 +1,13 @@
 import { createApp } from 'vue'
-import { Lazyload } from 'vant'
 import AppShell from './AppShell.vue'
 import { boot } from './boot'
-import { createBrowserPlatform } from './platform/browser'
+import { createBrowserPlatform, loadToastKit } from './platform/browser'
+import { afterFirstScreen, registerOfflineCache } from './platform/offline'
 import { appKey } from './services'
 import './styles.css'
 
 const platform = createBrowserPlatform()
 const app = await boot(platform)
-createApp(AppShell).provide(appKey, app).use(Lazyload, { lazyComponent: true }).mount('#app')
+createApp(AppShell).provide(appKey, app).mount('#app')
+registerOfflineCache()
+afterFirstScreen(() => void loadToastKit())

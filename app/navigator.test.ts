@@ -80,7 +80,7 @@ describe('navigator', () => {
     expect(t.topQuery()).toEqual({ type: '3', title: '数学' })
   })
 
-  it('refuses unknown and unbuilt routes with a console message and no change', async () => {
+  it('refuses unknown and unbuilt routes with a toast, a console message and no change', async () => {
     const t = await createTestApp({ isBuilt: (e) => e.path !== 'pages/cart/cart' })
     t.open('/pages/index/index', undefined, () => null)
     expect(t.app.nav.navigateTo('/pages/cart/cart')).toBe(false)
@@ -88,6 +88,7 @@ describe('navigator', () => {
     expect(t.topRoute()).toBe('pages/index/index')
     expect(t.platform.warnings.join('\n')).toMatch(/pages\/cart\/cart.*not available/)
     expect(t.platform.warnings.join('\n')).toMatch(/nowhere/)
+    expect(t.feedback.of('toast').map((c) => c.text)).toEqual(['页面暂未开放', '页面暂未开放'])
   })
 
   it('shows and hides the top page with the app and logs it', async () => {

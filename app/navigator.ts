@@ -8,6 +8,8 @@ export interface NavigatorDeps {
   logger: Logger
   /** Whether a route has a page behind it yet. */
   isBuilt(entry: RouteEntry): boolean
+  /** Tells the user that a link led nowhere. */
+  refused(route: string): void
   createContext(entry: RouteEntry, query: Query): PageContext
   /**
    * Puts a new page on screen. The browser calls `ready` once the view has been created;
@@ -105,10 +107,12 @@ export class Navigator {
     const entry = findRoute(parsed.path)
     if (!entry) {
       this.deps.logger.warn(`navigation refused: "${route}" is not a page of this app`)
+      this.deps.refused(route)
       return undefined
     }
     if (!this.deps.isBuilt(entry)) {
       this.deps.logger.warn(`navigation refused: the page "/${entry.path}" is not available yet`)
+      this.deps.refused(route)
       return undefined
     }
     return { entry, query: { ...parsed.query, ...normaliseQuery(query) } }

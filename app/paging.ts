@@ -39,6 +39,10 @@ export interface PagedList<T> {
   loadStatus: Ref<LoadStatus>
   /** A request of this list is on its way. */
   pending: Readonly<Ref<boolean>>
+  /** Page 1 has answered since the list was last emptied. */
+  loaded: Readonly<Ref<boolean>>
+  /** The last request for page 1 ended without an answer, and none came before: nothing can be shown. */
+  failed: Readonly<Ref<boolean>>
   /** Empties the list and fetches page 1; answers to earlier requests are dropped. */
   reload(): void
   /** Fetches page 1 and replaces the list when it arrives, keeping what is shown meanwhile. */
@@ -57,11 +61,14 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
   const loading = ref(false)
   const limit = ref(DRAW_STEP)
   const drawn = computed(() => (list.value.length > limit.value ? list.value.slice(0, limit.value) : list.value))
+  const loaded = ref(false)
+  const failed = ref(false)
   const itemsOf = options.items ?? ((answer: ApiEnvelope) => asList<T>(answer.data))
 
   function fetch(pageNumber: number): void {
     const mine = ++generation
     loading.value = true
+    if (pageNumber === 1) failed.value = false
     ctx
       .post(options.path, options.fields(pageNumber), {
         settled: (answered) => {
@@ -72,6 +79,7 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
             loadStatus.value = 'loadmore'
             if (pageNumber > 1) page.value = pageNumber - 1
           }
+          if (!answered && pageNumber === 1 && !loaded.value) failed.value = true
           if (!answered) options.onNoAnswer?.(pageNumber)
           options.onSettled?.(pageNumber, answered)
         },
@@ -82,7 +90,10 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
   }
 
   function apply(answer: ApiEnvelope, pageNumber: number): void {
-    if (pageNumber === 1) firstAnswered = true
+    if (pageNumber === 1) {
+      firstAnswered = true
+      loaded.value = true
+    }
     const accepted = isOk(answer) || (pageNumber === 1 && options.firstPageIgnoresCode === true)
     if (!accepted) {
       loadStatus.value = 'nomore'
@@ -101,9 +112,12 @@ export function usePaging<T = Record<string, unknown>>(ctx: PageContext, options
     page,
     loadStatus,
     pending: loading,
+    loaded,
+    failed,
     reload() {
       firstAnswered = false
       limit.value = DRAW_STEP
+      loaded.value = false
       list.value = []
       page.value = 1
       loadStatus.value = 'loadmore'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isFree, priceText } from './price'
+import { isFree, priceText, totalPrice } from './price'
 
 describe('price display', () => {
   it.each([
@@ -23,5 +23,14 @@ describe('price display', () => {
 
   it('takes another sign', () => {
     expect(priceText('99', '￥')).toBe('￥99')
+  })
+
+  it.each([
+    [[0.1, 0.2], 0.3],
+    [['12.50', 199, '0.01'], 211.51],
+    [[0, -5, 'abc', null], 0],
+    [[], 0],
+  ])('adds %j up to %s in fen', (prices, total) => {
+    expect(totalPrice(prices)).toBe(total)
   })
 })

@@ -15,3 +15,13 @@ export function isFree(price: unknown): boolean {
   const value = priceValue(price)
   return value === null || value <= 0
 }
+
+/** The sum of prices in yuan, added up in fen so that 0.1 + 0.2 makes 0.3; a free price adds nothing. */
+export function totalPrice(prices: unknown[]): number {
+  let fen = 0
+  for (const price of prices) {
+    const value = priceValue(price)
+    if (value !== null && value > 0) fen += Math.round(value * 100)
+  }
+  return fen / 100
+}

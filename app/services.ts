@@ -1,14 +1,15 @@
-import { inject, reactive, type InjectionKey } from 'vue'
+import { inject, reactive, watch, type InjectionKey, type Ref } from 'vue'
 import { ApiClient } from './api'
 import { config, type AppConfig } from './config'
 import { EventChannel } from './events'
 import { Navigator } from './navigator'
 import { PageContext } from './page'
-import type { Platform } from './platform/types'
+import type { Feedback, Platform } from './platform/types'
 import type { QueryInput } from './query'
 import { pageLoader, type RouteEntry } from './routes'
 import { Session } from './session'
 import { LocalStore } from './store'
+import { LayerStack } from './layers'
 import type { AppValues } from './values'
 
 export interface ServiceOptions {
@@ -26,7 +27,11 @@ export interface AppServices {
   api: ApiClient
   events: EventChannel
   nav: Navigator
-  feedback: Platform['feedback']
+  /** Popups and dialogs open over the pages, which a back press closes first. */
+  layers: LayerStack
+  /** Pages whose no-network notice is drawn, by page id. */
+  offlineNotices: Set<number>
+  feedback: Feedback
   values: AppValues
   tabBar: { visible: boolean }
   network: { online: boolean }
@@ -38,17 +43,30 @@ export interface AppServices {
   releasePendingLink(): void
   /** An address of this app's backend or an absolute one, for web views and pictures. */
   resolveUrl(address: string): string
+  /**
+   * Runs `task` once no backend request is in flight any more, or `limit` ms after the call at
+   * the latest: work that may wait until the answers on screen have been drawn.
+   */
+  whenAnswered(task: () => void, limit?: number): void
 }
 
 export function createServices(platform: Platform, options: ServiceOptions): AppServices {
   const cfg = { ...config, ...options.config }
   const store = new LocalStore(platform.storage)
   const events = new EventChannel()
-  const api = new ApiClient(platform.http, platform.feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout)
+  const layers = new LayerStack()
+  const network = reactive({ online: true })
+  const offlineNotices = reactive(new Set<number>())
+  const api = new ApiClient(platform.http, platform.feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout, (): boolean => {
+    // The no-network notice over the page already says it.
+    const top: PageContext | undefined = nav.top
+    return !network.online && !!top && offlineNotices.has(top.id)
+  })
   const isBuilt = options.isBuilt ?? ((entry: RouteEntry) => pageLoader(entry.path) !== undefined)
-  const nav = new Navigator({
+  const nav: Navigator = new Navigator({
     logger: platform.console,
     isBuilt,
+    refused: () => platform.feedback.toast(NOT_OPEN_TEXT, { icon: 'none' }),
     createContext: (entry, query) => new PageContext(entry, query, api, events, platform.console),
     mount: options.mount,
   })
@@ -60,7 +78,9 @@ export function createServices(platform: Platform, options: ServiceOptions): App
     api,
     events,
     nav,
-    feedback: platform.feedback,
+    layers,
+    offlineNotices,
+    feedback: modalAsLayer(platform.feedback, layers),
     values: reactive({
       StatusBar: 0,
       CustomBar: 45,
@@ -71,7 +91,7 @@ export function createServices(platform: Platform, options: ServiceOptions): App
       safeAreaBottom: 0,
     }),
     tabBar: reactive({ visible: true }),
-    network: reactive({ online: true }),
+    network,
     pendingLink: reactive({ route: null as string | null }),
     requireLogin() {
       if (services.session.isLoggedIn()) return true
@@ -82,6 +102,24 @@ export function createServices(platform: Platform, options: ServiceOptions): App
       const route = services.pendingLink.route
       services.pendingLink.route = null
       if (route) nav.navigateTo(route)
+    },
+    whenAnswered(task, limit = 1500) {
+      let done = false
+      let stop: (() => void) | null = null
+      const run = () => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        stop?.()
+        task()
+      }
+      const timer = setTimeout(run, limit)
+      stop = watch(
+        () => api.inFlight === 0,
+        (idle) => idle && run(),
+        { immediate: true, flush: 'post' },
+      )
+      if (done) stop()
     },
     resolveUrl(address: string) {
       const text = String(address ?? '').trim()
@@ -97,8 +135,31 @@ export function createServices(platform: Platform, options: ServiceOptions): App
   return services
 }
 
+export const NOT_OPEN_TEXT = '页面暂未开放'
+
+/** A modal dialog is a layer too: a back press cancels it. */
+function modalAsLayer(feedback: Feedback, layers: LayerStack): Feedback {
+  return {
+    toast: (text, options) => feedback.toast(text, options),
+    pageToast: (text, options) => feedback.pageToast(text, options),
+    showLoading: (text) => feedback.showLoading(text),
+    hideLoading: () => feedback.hideLoading(),
+    closeModal: () => feedback.closeModal(),
+    async modal(options) {
+      const release = layers.add(() => feedback.closeModal())
+      try {
+        return await feedback.modal(options)
+      } finally {
+        release()
+      }
+    },
+  }
+}
+
 export const appKey: InjectionKey<AppServices> = Symbol('app')
 export const pageKey: InjectionKey<PageContext> = Symbol('page')
+/** The app column, where layers that must cover the tab bar too are drawn. */
+export const layerHostKey: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('layer host')
 
 export function useApp(): AppServices {
   const app = inject(appKey)

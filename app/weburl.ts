@@ -18,3 +18,13 @@ export function webViewAddress(app: Pick<AppServices, 'resolveUrl'>, address: un
   }
   return WEB_SCHEMES.has(url.protocol) ? url.href : null
 }
+
+/** A page of the app itself or of its backend (the h5/ pages), which the app's web view frames. */
+export function isOwnAddress(app: Pick<AppServices, 'resolveUrl' | 'platform'>, address: string): boolean {
+  try {
+    const origin = new URL(address).origin
+    return origin === new URL(app.platform.origin()).origin || origin === new URL(app.resolveUrl('h5/')).origin
+  } catch {
+    return false
+  }
+}

@@ -49,6 +49,8 @@ async function mountPlayer(src = '') {
   return { t, page: page!, controller: controller!, video, wrapper }
 }
 
+type Mounted = Awaited<ReturnType<typeof mountPlayer>>
+
 function setPaused(video: HTMLVideoElement, paused: boolean) {
   Object.defineProperty(video, 'paused', { configurable: true, get: () => paused })
 }
@@ -131,13 +133,49 @@ describe('video player', () => {
     expect(wrapper.findAll('.video-player__comment')).toHaveLength(6)
   })
 
-  it('full screen covers the page with the player, comments included, and tells its page', async () => {
-    const { wrapper } = await mountPlayer()
+  it('full screen covers the page with the player, comments included, turns the screen and tells its page', async () => {
+    const { t, wrapper } = await mountPlayer()
     await wrapper.find('.video-player__full').trigger('click')
+    await flush()
     expect(wrapper.classes()).toContain('video-player--full')
     expect(wrapper.find('.video-player__danmu').exists()).toBe(true)
+    expect(t.platform.screenOrientation).toBe('landscape')
     await wrapper.find('.video-player__full').trigger('click')
+    await flush()
     expect(wrapper.classes()).not.toContain('video-player--full')
+    expect(t.platform.screenOrientation).toBe('portrait')
     expect(wrapper.emitted('fullscreen')).toEqual([[true], [false]])
+  })
+
+  it.each([
+    ['its page is hidden', (m: Mounted) => m.page.fireHide()],
+    // Back gesture or Esc: the browser's full screen ends without our control.
+    ['the browser leaves its full screen', (m: Mounted) => m.video.parentElement!.dispatchEvent(new Event('fullscreenchange'))],
+  ])('leaves full screen and gives the screen its orientation back when %s', async (_case, leave) => {
+    const mounted = await mountPlayer()
+    await mounted.wrapper.find('.video-player__full').trigger('click')
+    await flush()
+    expect(mounted.t.platform.screenOrientation).toBe('landscape')
+    leave(mounted)
+    await flush()
+    expect([mounted.wrapper.classes('video-player--full'), mounted.t.platform.screenOrientation]).toEqual([false, 'portrait'])
+  })
+
+  it('gives the screen its orientation back when it goes away in full screen', async () => {
+    const { t, wrapper: mounted } = await mountPlayer()
+    await mounted.find('.video-player__full').trigger('click')
+    await flush()
+    mounted.unmount()
+    wrapper = null
+    await flush()
+    expect(t.platform.screenOrientation).toBe('portrait')
+  })
+
+  it('stays in full screen where the screen cannot be turned', async () => {
+    const { t, wrapper } = await mountPlayer()
+    t.platform.canTurnScreen = false
+    await wrapper.find('.video-player__full').trigger('click')
+    await flush()
+    expect([wrapper.classes('video-player--full'), t.platform.screenOrientation]).toEqual([true, 'portrait'])
   })
 })

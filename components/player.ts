@@ -67,12 +67,51 @@ export class MemoryVideoController implements VideoController {
  */
 export class DanmuLanes {
   private next = 0
-  constructor(readonly count: number) {}
+  constructor(public count: number) {}
   take(): number {
-    const lane = this.next
-    this.next = (this.next + 1) % this.count
+    const lane = this.next % this.count
+    this.next = (lane + 1) % this.count
     return lane
   }
+  /** A smaller picture holds fewer lanes; the turn goes on from where it was. */
+  resize(count: number): void {
+    this.count = Math.max(1, Math.floor(count))
+    this.next %= this.count
+  }
+}
+
+export interface Rect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/** Where a video of `video` size is drawn inside `box` with object-fit: contain; the rest are black bands. */
+export function pictureRect(box: { width: number; height: number }, video: { width: number; height: number }): Rect {
+  if (!(video.width > 0 && video.height > 0)) return { left: 0, top: 0, width: box.width, height: box.height }
+  const scale = Math.min(box.width / video.width, box.height / video.height)
+  const width = video.width * scale
+  const height = video.height * scale
+  return { left: (box.width - width) / 2, top: (box.height - height) / 2, width, height }
+}
+
+/**
+ * Where the bullet comments run: inside the picture, below a control that lies over the picture
+ * (each comment crosses the whole width, so it would pass under it) and above the control bar
+ * at the bottom of the box.
+ */
+export function danmuArea(picture: Rect, box: { height: number }, control: Rect | null, controlBar: number): Rect {
+  let top = picture.top
+  const overlaps =
+    control !== null &&
+    control.left < picture.left + picture.width &&
+    control.left + control.width > picture.left &&
+    control.top < picture.top + picture.height &&
+    control.top + control.height > picture.top
+  if (overlaps) top = Math.max(top, control.top + control.height)
+  const bottom = Math.min(picture.top + picture.height, box.height - controlBar)
+  return { left: picture.left, top, width: picture.width, height: Math.max(0, bottom - top) }
 }
 
 /** Only web addresses are handed to the video element. */

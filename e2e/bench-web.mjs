@@ -1,7 +1,8 @@
 // First-screen benchmark: builds the app, starts the backend stand-in, and loads the home page
 // cold in headless Chromium with a 4x slower CPU and a slow mobile network. Prints, as medians of
 // five loads: JS+CSS bytes on the wire before the first course card is in the page, the time to
-// that card, and the time for a script-free HTML copy of the same first screen.
+// that card, and the time for a script-free HTML copy of the same first screen; then the same
+// load again once the service worker of a first visit holds the app's files (repeat visit).
 import { execSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -47,7 +48,7 @@ async function startBackend() {
   return { base, stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
 }
 
-async function load(browser, url, { seed }) {
+async function load(browser, url, { seed, warm = false }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   if (seed) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.xieyi', 'false'))
   // The moment the first card is painted: the first frame after it entered the document.
@@ -61,6 +62,13 @@ async function load(browser, url, { seed }) {
     }).observe(document, { childList: true, subtree: true })
   }, CARD)
   const page = await context.newPage()
+  if (warm) {
+    // A first visit, left once its service worker holds the app's files and controls the page.
+    await page.goto(url)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60000 })
+    await page.evaluate(() => (window.__cardAt = undefined))
+  }
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -76,7 +84,7 @@ async function load(browser, url, { seed }) {
   const bytes = finished
     .filter((f) => f.at <= seenAt && ['Script', 'Stylesheet'].includes(types.get(f.id)))
     .reduce((sum, f) => sum + f.bytes, 0)
-  const markup = seed ? await page.evaluate(snapshot) : null
+  const markup = seed && !warm ? await page.evaluate(snapshot) : null
   await context.close()
   return { ms, bytes, markup }
 }
@@ -103,13 +111,18 @@ try {
   writeFileSync('dist/bench-first-screen.html', app[0].markup)
   const plain = []
   for (let i = 0; i < RUNS; i++) plain.push(await load(browser, backend.base + 'bench-first-screen.html', { seed: false }))
+  const repeat = []
+  for (let i = 0; i < RUNS; i++) repeat.push(await load(browser, backend.base, { seed: true, warm: true }))
   const bytes = median(app.map((r) => r.bytes))
   const appMs = median(app.map((r) => r.ms))
   const plainMs = median(plain.map((r) => r.ms))
-  console.log(`(1) JS+CSS before the first course card: ${(bytes / 1024).toFixed(1)} KB (target ≤ 150 KB)`)
+  const repeatMs = median(repeat.map((r) => r.ms))
+  console.log(`(1) JS+CSS before the first course card: ${(bytes / 1024).toFixed(1)} KB (target ≤ 80 KB)`)
   console.log(`(2) navigation start → first course card painted: ${appMs.toFixed(0)} ms`)
   console.log(`(3) static copy of the first screen:      ${plainMs.toFixed(0)} ms`)
-  console.log(`ratio (2)/(3): ${(appMs / plainMs).toFixed(2)} (target ≤ 3)`)
+  console.log(`(4) repeat visit, service worker warm:    ${repeatMs.toFixed(0)} ms`)
+  console.log(`ratio (2)/(3): ${(appMs / plainMs).toFixed(2)} (target ≤ 2)`)
+  console.log(`ratio (4)/(3): ${(repeatMs / plainMs).toFixed(2)} (target ≤ 1.5)`)
 } finally {
   await browser.close()
   backend.stop()

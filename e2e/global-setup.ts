@@ -45,6 +45,15 @@ export default async function setup(project: TestProject) {
     DATABASE_PATH: databasePath,
     SMS_FIXED_CODE: '123456',
     LOG_LEVEL: 'warn',
+    // Every journey comes from this one address and signs in again and again; the strict defaults would stop them.
+    SIGNIN_FAILURES_PER_PAIR: '1000',
+    SIGNIN_FAILURES_PER_ADDRESS: '100000',
+    PASSWORD_FAILURES_PER_PHONE_DAILY: '100000',
+    SMS_HOURLY_LIMIT_PER_ADDRESS: '100000',
+    SMS_DAILY_LIMIT_PER_PHONE_ADDRESS: '1000',
+    SMS_DAILY_LIMIT_PER_PHONE: '1000',
+    SUGGESTIONS_PER_USER_HOURLY: '1000',
+    SUGGESTIONS_PER_ADDRESS_HOURLY: '100000',
   }
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })

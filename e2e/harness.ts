@@ -61,10 +61,15 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   })
   const store: Record<string, unknown> = { ...(options.accepted === false ? {} : { xieyi: false }), ...options.store }
   await context.addInitScript((entries: Array<[string, string]>) => {
-    // A page that has left the app (about:blank after a back) has no storage to seed.
-    if (location.protocol === 'about:' || sessionStorage.getItem('__e2e_seeded')) return
-    sessionStorage.setItem('__e2e_seeded', '1')
-    for (const [key, value] of entries) localStorage.setItem('CapacitorStorage.' + key, value)
+    // A page that has left the app (about:blank after a back) has no storage to seed, and a framed
+    // page of another site may not be allowed any.
+    try {
+      if (location.protocol === 'about:' || sessionStorage.getItem('__e2e_seeded')) return
+      sessionStorage.setItem('__e2e_seeded', '1')
+      for (const [key, value] of entries) localStorage.setItem('CapacitorStorage.' + key, value)
+    } catch {
+      // no storage here
+    }
   }, Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
   if (options.abort) await context.route(options.abort, (route) => route.abort())
   const answer = options.answer

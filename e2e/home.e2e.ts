@@ -60,7 +60,7 @@ describe('home page in the browser', () => {
     await back(page)
 
     await tiles.filter({ hasText: '选课咨询' }).click()
-    const popup = home(page).locator('.account-popup')
+    const popup = page.locator('.account-popup')
     await expect.poll(() => popup.getByText('添加辅导老师微信').isVisible()).toBe(true)
     expect(await popup.locator('.account-popup__wechat').textContent()).toBe('tongxi-xuanke01')
     await popup.getByLabel('关闭').click()
@@ -81,10 +81,10 @@ describe('home page in the browser', () => {
     expect(await cards.first().textContent()).toContain('高一')
 
     await home(page).locator('.index__grade').click()
-    await home(page).locator('.grade-popup__grade', { hasText: '高三' }).click()
+    await page.locator('.grade-popup__grade', { hasText: '高三' }).click()
     await expect.poll(() => home(page).locator('.index__grade').textContent()).toContain('高三')
     await expect.poll(() => cards.first().textContent()).toContain('高三')
-    await expect.poll(() => home(page).locator('.grade-popup').count()).toBe(0)
+    await expect.poll(() => page.locator('.grade-popup').count()).toBe(0)
     expect(requests.filter((r) => r.path === 'wxapp/Course/getList').at(-1)?.body).toEqual({ cate: 0, grade: 3, page: 1 })
 
     await expect.poll(() => cards.count()).toBe(10)

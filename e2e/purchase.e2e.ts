@@ -60,6 +60,10 @@ describe('purchase of a course', () => {
     await expect.poll(() => page.getByText('添加辅导老师微信').isVisible()).toBe(true)
     await expect.poll(() => page.getByText(/tongxi-kefu01/).first().isVisible()).toBe(true)
 
+    // Back closes the popup first, then the page.
+    await page.goBack()
+    await expect.poll(() => page.getByText('添加辅导老师微信').isVisible()).toBe(false)
+    expect(await topRoute(page)).toBe('pages/order/index')
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/course/course')
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterFrames, onTop, openApp, skipOverlay } from './harness'
+import { afterFrames, baseUrl, onTop, openApp, skipOverlay } from './harness'
 
 function overlay(page: import('playwright-core').Page) {
   return page.frameLocator('iframe').getByText('跳过', { exact: true })
@@ -121,4 +121,71 @@ describe('app shell in the browser', () => {
     await expect.poll(() => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')).toBe('pages/policy/policy')
     await expect.poll(() => page.url()).toMatch(/#\/pages\/policy\/policy$/)
   })
+
+  it('opens a link pasted into the open app on top of the page, and a tab link as that tab', async () => {
+    const { page } = await openApp()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await page.evaluate(() => (location.hash = '#/pages/course/course?id=1'))
+    await expect.poll(() => topRoute(page)).toBe('pages/course/course')
+    await page.evaluate(() => (location.hash = '#/pages/study/study'))
+    await expect.poll(() => topRoute(page)).toBe('pages/study/study')
+    expect(await page.locator('.page-frame[data-route="pages/course/course"]').count()).toBe(0)
+  })
+
+  it('keeps the whole stack over a reload: back goes teacher → course → home', async () => {
+    const { page } = await openApp({ route: '/pages/course/course?id=1' })
+    await expect.poll(() => topRoute(page)).toBe('pages/course/course')
+    await page.evaluate(() => (location.hash = '#/pages/teacher/teacher?id=1'))
+    await expect.poll(() => topRoute(page)).toBe('pages/teacher/teacher')
+    await page.reload()
+    await skipOverlay(page)
+    await expect.poll(() => topRoute(page)).toBe('pages/teacher/teacher')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/course/course')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    // Forward reopens what back closed.
+    await page.goForward()
+    await expect.poll(() => topRoute(page)).toBe('pages/course/course')
+  })
+
+  it('closes the grade popup on back before any page', async () => {
+    const { page } = await openApp({ route: '/pages/course/course?id=1' })
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    const home = page.locator('.page-frame[data-route="pages/index/index"]')
+    await home.locator('.index__grade').click()
+    await expect.poll(() => page.locator('.grade-popup__panel.is-shown').count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => page.locator('.grade-popup').count()).toBe(0)
+    expect(page.url()).toMatch(/#\/pages\/index\/index$/)
+    expect(await topRoute(page)).toBe('pages/index/index')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
 })
+
+describe('web pages of other sites in the browser build', () => {
+  it('frames them and offers "在浏览器中打开" in a new tab; the app\'s own pages only framed', async () => {
+    // Another origin on this machine: the same backend under the name "localhost".
+    const other = baseUrl.replace('127.0.0.1', 'localhost') + 'h5/#/pages/about/about'
+    const { page, context } = await openApp({ route: '/pages/webview/webview?param=' + encodeURIComponent(other) })
+    const top = page.locator('.page-frame:not(.page-frame--hidden)')
+    const outside = top.getByText('在浏览器中打开')
+    await expect.poll(() => outside.isVisible()).toBe(true)
+    expect(await top.locator('iframe').getAttribute('src')).toBe(other)
+    const box = await outside.boundingBox()
+    expect(box!.height).toBeGreaterThanOrEqual(44)
+    const [tab] = await Promise.all([context.waitForEvent('page'), outside.click()])
+    await expect.poll(() => tab.url()).toBe(other)
+    await tab.close()
+
+    await page.evaluate(() => (location.hash = '#/pages/webview/webview?param=' + encodeURIComponent('h5/#/pages/about/about')))
+    await expect.poll(() => top.locator('iframe').getAttribute('src')).toContain('127.0.0.1')
+    expect(await top.getByText('在浏览器中打开').count()).toBe(0)
+  })
+})
+
+function topRoute(page: import('playwright-core').Page) {
+  return page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')
+}

@@ -20,8 +20,8 @@ WORK=$(mktemp -d)
 trap 'rm -rf "$WORK"' EXIT
 mkdir -p "$STATIC" "$LAUNCH"
 
-# Small PNGs: no timestamps or text chunks, so rerunning the script leaves git clean.
-png() { convert "${@:1:$#-1}" -strip -define png:exclude-chunks=date,time "${@: -1}"; }
+# Small PNGs: 8 bits a channel, no timestamps or text chunks, so rerunning the script leaves git clean.
+png() { convert "${@:1:$#-1}" -strip -depth 8 -define png:exclude-chunks=date,time "${@: -1}"; }
 
 # --- tab icons: drawn at 192 px (4x) and scaled down for smooth lines --------------------
 home_mvg() {
@@ -116,7 +116,7 @@ png -size 750x300 gradient:"$BRAND_LIGHT"-"$BRAND_DEEP" -rotate 0 \
   -fill white -draw 'polygon 600,130 600,190 650,160' \
   -font "$FONT" -fill white -pointsize 52 -annotate +56+140 '桐溪芸窗在线' \
   -pointsize 28 -fill 'rgba(255,255,255,0.9)' -annotate +58+196 '名师好课  同步提升' \
-  -quality 90 "$STATIC/swiper.png"
+  -dither None -colors 64 PNG8:"$STATIC/swiper.png"
 
 # --- teacher head background 750x400 -------------------------------------------------------
 png -size 750x400 gradient:'#ff9a52'-"$BRAND" \
@@ -129,7 +129,8 @@ convert -size 256x256 xc:none -fill white -draw 'roundrectangle 0,0 255,255 56,5
 convert -size 256x256 gradient:"$BRAND_LIGHT"-"$BRAND_DEEP" \
   -fill 'rgba(255,255,255,0.16)' -draw 'circle 210,40 210,130' \
   -font "$FONT" -fill white -pointsize 150 -gravity center -annotate +0+6 '芸' "$WORK/logo-face.png"
-png "$WORK/logo-face.png" "$WORK/mask.png" -alpha off -compose CopyOpacity -composite "$STATIC/logo.png"
+# Drawn large for smooth edges, kept at twice the largest size it is shown at (72 px).
+png "$WORK/logo-face.png" "$WORK/mask.png" -alpha off -compose CopyOpacity -composite -resize 144x144 "$STATIC/logo.png"
 
 # --- default launch picture 750x1334: artwork above, a calm light lower third for the title --
 cat >"$WORK/launch.mvg" <<EOF
@@ -158,6 +159,25 @@ EOF
 convert -size 750x1334 gradient:"$BRAND_LIGHT"-'#fff4ee' "$WORK/launch-bg.png"
 png "$WORK/launch-bg.png" -draw "$(cat "$WORK/launch.mvg")" \
   -fill 'rgba(255,90,42,0.08)' -draw 'ellipse 375,1334 520,260 180,360' \
-  -quality 90 "$LAUNCH/launch.png"
+  -quality 80 -define webp:method=6 "$LAUNCH/launch.webp"
 
-ls -l "$STATIC" "$LAUNCH"/*.png
+# --- account menu icons: brand-coloured line drawings at 96 px, shown at 22 px ---------------
+menu_icon() { # name mvg
+  png -size 96x96 xc:none -draw "stroke $BRAND stroke-width 7 stroke-linecap round stroke-linejoin round fill none $2" \
+    -resize 44x44 "$STATIC/$1.png"
+}
+menu_icon renwu "roundrectangle 20,14 76,84 8,8 line 34,34 62,34 line 34,50 62,50 line 34,66 50,66"
+menu_icon youhuiquan "path 'M 12,26 L 84,26 L 84,40 Q 74,48 84,56 L 84,70 L 12,70 L 12,56 Q 22,48 12,40 Z' line 40,34 40,62"
+menu_icon xihuan "path 'M 48,80 L 18,50 Q 6,36 18,24 Q 32,12 48,30 Q 64,12 78,24 Q 90,36 78,50 Z'"
+menu_icon shijian "circle 48,48 48,14 polyline 48,28 48,48 62,58"
+menu_icon yiwen "circle 48,48 48,14 path 'M 38,40 Q 38,28 48,28 Q 60,28 60,40 Q 60,48 48,52 L 48,58' point 48,70 line 48,69 48,71"
+menu_icon xiaoxi "path 'M 16,20 L 80,20 L 80,66 L 40,66 L 24,80 L 24,66 L 16,66 Z' line 32,38 64,38 line 32,52 54,52"
+menu_icon biaoqian "path 'M 16,16 L 50,16 L 82,48 L 50,80 L 16,46 Z' circle 34,34 34,28"
+menu_icon guanbi "path 'M 32,26 Q 14,38 16,56 Q 20,80 48,82 Q 76,80 80,56 Q 82,38 64,26' line 48,12 48,46"
+
+# --- account avatar 128x128: a head and shoulders on the brand tint ---------------------------
+png -size 128x128 xc:none -fill '#fff1eb' -draw 'circle 64,64 64,0' \
+  -fill '#ffb38f' -draw 'circle 64,50 64,28' -draw "path 'M 24,108 Q 30,78 64,78 Q 98,78 104,108 Q 86,124 64,124 Q 42,124 24,108 Z'" \
+  "$STATIC/avatar.png"
+
+ls -l "$STATIC" "$LAUNCH"/*.webp

@@ -9,6 +9,12 @@ import { openDatabase, type DB } from './db/index.ts';
 import { seedCatalogue, seedDemoAccount } from './db/seed.ts';
 import type { Settings } from './settings.ts';
 import { type Ctx, fail } from './lib/context.ts';
+import { registerLimits } from './lib/limits.ts';
+import { checkGrant, PAID_MEDIA } from './lib/media.ts';
+import { startMaintenance } from './lib/maintenance.ts';
+import { answerHeaders, h5Policy, securityHeaders } from './lib/headers.ts';
+import { insideRoot } from './lib/files.ts';
+import { FIELD_NAMES } from './lib/fields.ts';
 import { ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './lib/sms.ts';
 import loginRoutes from './routes/login.ts';
 import accountRoutes from './routes/account.ts';
@@ -16,20 +22,16 @@ import catalogueRoutes from './routes/catalogue.ts';
 import purchaseRoutes from './routes/purchase.ts';
 import commentRoutes from './routes/comment.ts';
 import studyRoutes from './routes/study.ts';
+import { registerLive } from './live/index.ts';
+import { loadLiveSettings, type LiveSettings } from './live/settings.ts';
 
 export interface ServerDeps {
   now?: () => number;
   sms?: SmsSender;
   db?: DB;
   logger?: boolean;
+  live?: LiveSettings;
 }
-
-const FIELD_NAMES: Record<string, string> = {
-  phone: '手机号', code: '验证码', password: '密码', token: '登录信息', id: '编号', grade: '年级', cate: '分类', page: '页码',
-  type: '类型', queryWord: '搜索关键字', course_id: '课程', courseid: '课程', lecture_id: '课时', playtime: '播放进度',
-  order_sn: '订单号', status: '订单状态', list: '课程列表', checklist: '所选课程', nickname: '昵称', content: '内容',
-  course_star: '课程评分', teacher_star: '老师评分', subject: '学科',
-};
 
 type AjvError = { keyword: string; instancePath: string; params: Record<string, unknown> };
 
@@ -88,13 +90,40 @@ export function createSmsSender(settings: Settings): SmsSender {
 
 export type App = FastifyInstance & { ctx: Ctx };
 
+/**
+ * A hop count trusts that many proxies in front, whatever their address: only for a server that nothing
+ * reaches but through them. A list of proxy addresses holds also when clients can reach it directly.
+ */
+function trustedHops(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return setting > 0 ? (_address, hop) => hop < setting : false;
+  return setting;
+}
+
+/** A database that cannot be written would start and then fail every sign-in and order; refuse at once instead. */
+function assertWritable(db: DB, file: string): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  try {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.pragma(`user_version = ${version}`);
+    } finally {
+      db.exec('ROLLBACK');
+    }
+  } catch (err) {
+    throw new Error(`数据库 ${file} 无法写入（${(err as Error).message}）`, { cause: err });
+  }
+}
+
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<App> {
   const now = deps.now ?? Date.now;
   const db = deps.db ?? openDatabase(settings.databasePath);
+  assertWritable(db, settings.databasePath);
   seedCatalogue(db, now());
   if (settings.demoMode && settings.appMode === 'demo') seedDemoAccount(db, settings.demoPhone, settings.demoPassword, now());
-  const ctx: Ctx = { db, settings, now, sms: deps.sms ?? createSmsSender(settings) };
+  const ctx = { db, settings, now, sms: deps.sms ?? createSmsSender(settings), catalogueVersion: 0 } as Ctx;
+  ctx.catalogueChanged = () => void ctx.catalogueVersion++;
 
+  const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger:
       deps.logger === false
@@ -107,7 +136,17 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
             },
           },
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedHops(settings.trustProxy),
+    // Only receiving a request is timed: a live room's socket or a long media answer stays open as long as it is used.
+    // Node takes the limits from the options the server is made with; set later, they are not checked.
+    requestTimeout: requestTimeoutMs,
+    ...({
+      http: {
+        requestTimeout: requestTimeoutMs,
+        headersTimeout: Math.min(requestTimeoutMs, 20_000),
+        connectionsCheckingInterval: Math.min(30_000, requestTimeoutMs / 2),
+      },
+    } as object),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   });
 
@@ -116,6 +155,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(fail('请求内容过大', 413));
     if (status === 415) return reply.status(415).send(fail('不支持的请求格式', 415));
+    if (status === 416) {
+      const size = (error as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      if (size) reply.header('content-range', size);
+      return reply.status(416).send(fail('请求的范围无效', 416));
+    }
     if (status >= 400 && status < 500) return reply.status(status).send(fail('请求格式不正确', status));
     req.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.status(500).send(fail('服务器繁忙，请稍后再试', 500));
@@ -126,27 +170,49 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     done();
   });
 
+  const security = securityHeaders(settings);
+  const forAnswers = answerHeaders(security);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/wxapp/') ? forAnswers : security);
+    done();
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
     methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  ctx.limits = await registerLimits(app, ctx);
 
   for (const register of [loginRoutes, accountRoutes, catalogueRoutes, purchaseRoutes, commentRoutes, studyRoutes]) {
     register(app, ctx);
   }
 
+  await registerLive(app, { settings: deps.live ?? loadLiveSettings(), now });
+
   const mediaRoot = path.join(import.meta.dirname, 'media', 'public');
+  const granted = new WeakSet<FastifyRequest>();
   await app.register(fastifyStatic, {
     root: mediaRoot,
     prefix: '/media/',
     decorateReply: true,
     maxAge: '1d',
+    dotfiles: 'ignore',
+    // Lessons and documents are reached only through signed addresses (below).
+    allowedPath: (pathName, root, req) =>
+      (granted.has(req) || !PAID_MEDIA.test(pathName.replace(/^\/+/, ''))) && insideRoot(root ?? mediaRoot, pathName),
     setHeaders: (res, file) => {
       if (file.endsWith('.m3u8')) res.header('content-type', 'application/vnd.apple.mpegurl');
       else if (file.endsWith('.m4s')) res.header('content-type', 'video/iso.segment');
     },
+  });
+  app.get<{ Params: { grant: string; '*': string } }>('/media/s/:grant/*', (req, reply) => {
+    const file = checkGrant(ctx, req.params.grant, req.params['*']);
+    if (!file || !insideRoot(mediaRoot, file)) return reply.status(403).type('text/plain; charset=utf-8').send('该地址已失效，请返回课程重新打开\n');
+    // Paid files stay out of every cache: the address is the pupil's, and it ends.
+    reply.header('cache-control', 'private, no-store');
+    granted.add(req);
+    return reply.sendFile(file, { cacheControl: false });
   });
 
   const h5Root = path.join(import.meta.dirname, 'h5');
@@ -155,10 +221,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     prefix: '/h5/',
     decorateReply: false,
     cacheControl: false,
+    dotfiles: 'ignore',
+    allowedPath: (pathName) => insideRoot(h5Root, pathName),
     setHeaders: (res) => {
       res.header('cache-control', 'no-cache');
-      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; img-src 'self'");
-      res.header('x-content-type-options', 'nosniff');
+      // The app frames these pages (agreements), from the browser build and from the packaged app.
+      res.header('content-security-policy', h5Policy(settings));
+      res.removeHeader('x-frame-options');
     },
   });
   app.get('/h5', (_req, reply) => reply.redirect('/h5/'));
@@ -171,6 +240,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      dotfiles: 'ignore',
+      allowedPath: (pathName) => insideRoot(dist, pathName),
+      // The build leaves Brotli and gzip copies beside its scripts and stylesheets.
+      preCompressed: true,
       setHeaders: (res, file) => {
         const hashed = /[\\/]assets[\\/]/.test(file);
         res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -191,7 +264,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return reply.status(404).type('text/plain; charset=utf-8').send('未找到该页面\n');
   });
 
+  const stopMaintenance = startMaintenance(app, ctx);
   app.addHook('onClose', async () => {
+    stopMaintenance();
     if (!deps.db) db.close();
   });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 export type AppMode = 'demo' | 'production';
@@ -18,15 +19,38 @@ export interface Settings {
   openFreeOrdersAtOnce: boolean;
   smsResendSeconds: number;
   smsDailyLimitPerPhone: number;
-  smsHourlyLimitPerAddress: number;
   smsCodeTtlSeconds: number;
   smsMaxTries: number;
   tokenTtlDays: number;
   bodyLimitBytes: number;
-  trustProxy: boolean;
+  /** false, a number of proxy hops, or the addresses/networks of the proxies. */
+  trustProxy: false | number | string[];
   logLevel: string;
+  limits: Limits;
+  mediaSigningKey: string;
+  mediaUrlTtlHours: number;
+  requestTimeoutSeconds: number;
+  maintenanceIntervalSeconds: number;
+  progressBatchMs: number;
   distDir: string;
   customerWechat: string;
+}
+
+export interface Limits {
+  /** Wrong passwords or codes of one number from one address before a wait; the wait doubles with each further one. */
+  signInFailuresPerPair: number;
+  /** Wrong passwords or codes from one address (a classroom shares one) before a wait. */
+  signInFailuresPerAddress: number;
+  signInLockSeconds: number;
+  signInLockMaxSeconds: number;
+  /** Failures are forgotten this long after the last one, or after the last wait ends. */
+  signInFailureWindowSeconds: number;
+  /** Wrong passwords of one number per 24 h from everywhere; generous, so that strangers cannot cheaply lock a pupil out. */
+  passwordFailuresPerPhoneDaily: number;
+  smsPerAddressHourly: number;
+  smsPerPhoneAddressDaily: number;
+  suggestionsPerUserHourly: number;
+  suggestionsPerAddressHourly: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +65,18 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
   const n = Number(value);
   if (!Number.isFinite(n) || n < min) throw new Error(`设置 ${name} 必须是不小于 ${min} 的数字，当前为 "${value}"`);
   return n;
+}
+
+const ADDRESS_RE = /^[0-9a-fA-F.:]+(\/\d{1,3})?$/;
+
+/** Off, a hop count, or a list of proxy addresses; trusting every hop would let a client pick its own address. */
+function trustProxy(value: string | undefined): false | number | string[] {
+  const text = value?.trim() ?? '';
+  if (text === '' || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const list = text.split(',').map((s) => s.trim()).filter(Boolean);
+  if (list.length > 0 && list.every((a) => ADDRESS_RE.test(a) || ['loopback', 'linklocal', 'uniquelocal'].includes(a))) return list;
+  throw new Error(`设置 TRUST_PROXY 只能是代理跳数（如 1）或代理地址列表（如 10.0.0.1,10.0.0.0/8），当前为 "${value}"`);
 }
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -63,6 +99,8 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error('生产模式需要配置短信网关 SMS_GATEWAY_URL');
   }
   const base = env.PUBLIC_BASE_URL?.trim() || null;
+  if (base && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(base)) throw new Error(`PUBLIC_BASE_URL 必须是 http(s) 地址，当前为 "${base}"`);
+  if (appMode === 'production' && !base) throw new Error('生产模式需要配置对外地址 PUBLIC_BASE_URL');
   return {
     port: int('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '0.0.0.0',
@@ -82,13 +120,29 @@ export function loadSettings(env: Env = process.env): Settings {
     openFreeOrdersAtOnce: bool(env.OPEN_FREE_ORDERS_AT_ONCE, false),
     smsResendSeconds: int('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60),
     smsDailyLimitPerPhone: int('SMS_DAILY_LIMIT_PER_PHONE', env.SMS_DAILY_LIMIT_PER_PHONE, 10, 1),
-    smsHourlyLimitPerAddress: int('SMS_HOURLY_LIMIT_PER_ADDRESS', env.SMS_HOURLY_LIMIT_PER_ADDRESS, 100, 1),
     smsCodeTtlSeconds: int('SMS_CODE_TTL_SECONDS', env.SMS_CODE_TTL_SECONDS, 300, 1),
     smsMaxTries: int('SMS_MAX_TRIES', env.SMS_MAX_TRIES, 5, 1),
     tokenTtlDays: int('TOKEN_TTL_DAYS', env.TOKEN_TTL_DAYS, 30, 1),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 64 * 1024, 1024),
-    trustProxy: bool(env.TRUST_PROXY, false),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    limits: {
+      signInFailuresPerPair: int('SIGNIN_FAILURES_PER_PAIR', env.SIGNIN_FAILURES_PER_PAIR, 5, 1),
+      signInFailuresPerAddress: int('SIGNIN_FAILURES_PER_ADDRESS', env.SIGNIN_FAILURES_PER_ADDRESS, 30, 1),
+      signInLockSeconds: int('SIGNIN_LOCK_SECONDS', env.SIGNIN_LOCK_SECONDS, 60, 1),
+      signInLockMaxSeconds: int('SIGNIN_LOCK_MAX_SECONDS', env.SIGNIN_LOCK_MAX_SECONDS, 3600, 1),
+      signInFailureWindowSeconds: int('SIGNIN_FAILURE_WINDOW_SECONDS', env.SIGNIN_FAILURE_WINDOW_SECONDS, 900, 1),
+      passwordFailuresPerPhoneDaily: int('PASSWORD_FAILURES_PER_PHONE_DAILY', env.PASSWORD_FAILURES_PER_PHONE_DAILY, 100, 1),
+      smsPerAddressHourly: int('SMS_HOURLY_LIMIT_PER_ADDRESS', env.SMS_HOURLY_LIMIT_PER_ADDRESS, 100, 1),
+      smsPerPhoneAddressDaily: int('SMS_DAILY_LIMIT_PER_PHONE_ADDRESS', env.SMS_DAILY_LIMIT_PER_PHONE_ADDRESS, 5, 1),
+      suggestionsPerUserHourly: int('SUGGESTIONS_PER_USER_HOURLY', env.SUGGESTIONS_PER_USER_HOURLY, 10, 1),
+      suggestionsPerAddressHourly: int('SUGGESTIONS_PER_ADDRESS_HOURLY', env.SUGGESTIONS_PER_ADDRESS_HOURLY, 100, 1),
+    },
+    mediaSigningKey: env.MEDIA_SIGNING_KEY?.trim() || crypto.randomBytes(32).toString('base64url'),
+    mediaUrlTtlHours: int('MEDIA_URL_TTL_HOURS', env.MEDIA_URL_TTL_HOURS, 6, 1),
+    requestTimeoutSeconds: int('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30, 1),
+    maintenanceIntervalSeconds: int('MAINTENANCE_INTERVAL_SECONDS', env.MAINTENANCE_INTERVAL_SECONDS, 60, 1),
+    progressBatchMs: int('PROGRESS_BATCH_MS', env.PROGRESS_BATCH_MS, 2, 0),
     distDir: path.resolve(env.DIST_DIR?.trim() || path.join(repoRoot, 'dist')),
     customerWechat: env.CUSTOMER_WECHAT?.trim() || 'tongxi-kefu01',
   };

@@ -3,15 +3,20 @@ import { Clipboard as CapClipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-// Function APIs imported by hand bring no CSS of their own.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import { createFeedback } from './feedback'
-import { createBrowserFiles } from './files'
-import type { KeyValueStorage, Platform, PlatformName, SystemInfo } from './types'
+import { config } from '../config'
+import { takeEarlyAnswer, type EarlyRequests } from '../firstRequests'
+import { createFeedback, type ToastKit } from './feedback'
+import { lazyLive, type Permissions } from './live'
+import { createOrientation } from './orientation'
+import { openBrowserViewer } from './viewer'
+import type { Files, AppHistory, KeyValueStorage, OutsideBrowser, Platform, PlatformName, SystemInfo } from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
+  if (req.method === 'POST') {
+    const early = window as unknown as { __firstRequests?: EarlyRequests }
+    const answer = takeEarlyAnswer(early.__firstRequests, new URL(req.url, location.href).href, req.body, performance.now())
+    if (answer) return withTimeout(answer, req.timeout)
+  }
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), req.timeout)
   try {
@@ -27,6 +32,13 @@ async function request(req: Parameters<Platform['http']['request']>[0]) {
   }
 }
 
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms)
+    promise.then(resolve, reject).finally(() => clearTimeout(timer))
+  })
+}
+
 async function systemInfo(): Promise<SystemInfo> {
   const platform = Capacitor.getPlatform() as PlatformName
   let statusBarHeight = 0
@@ -38,11 +50,8 @@ async function systemInfo(): Promise<SystemInfo> {
     statusBarHeight = probe.getBoundingClientRect().height || (platform === 'ios' ? 44 : 24)
     probe.remove()
   }
-  const bottomProbe = document.createElement('div')
-  bottomProbe.style.cssText = 'position:fixed;bottom:0;height:env(safe-area-inset-bottom);visibility:hidden'
-  document.body.appendChild(bottomProbe)
-  const safeAreaBottom = bottomProbe.getBoundingClientRect().height
-  bottomProbe.remove()
+  // Read as a style, not measured: measuring would lay out the whole document before the app is in it.
+  const safeAreaBottom = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--safe-area-bottom')) || 0
   return {
     statusBarHeight,
     platform: platform === 'android' || platform === 'ios' ? platform : 'web',
@@ -52,7 +61,38 @@ async function systemInfo(): Promise<SystemInfo> {
   }
 }
 
-const feedback = createFeedback({ showToast, showLoadingToast, closeToast, showDialog })
+/**
+ * Toasts and dialogs come with their own chunk, which the first screen does without. Calls made
+ * before it has arrived wait for it in the order they were made.
+ */
+let toastKit: Promise<ToastKit> | null = null
+export function loadToastKit(): Promise<ToastKit> {
+  return (toastKit ??= import('./toastKit').then((module) => module.toastKit))
+}
+function later(call: (kit: ToastKit) => void): void {
+  void loadToastKit().then(call)
+}
+const feedback = createFeedback({
+  showToast: (options) => later((kit) => kit.showToast(options)),
+  showLoadingToast: (options) => later((kit) => kit.showLoadingToast(options)),
+  closeToast: () => later((kit) => kit.closeToast()),
+  showDialog: (options) => loadToastKit().then((kit) => kit.showDialog(options)),
+  closeDialog: () => later((kit) => kit.closeDialog?.()),
+})
+
+/** Downloads and documents load their code on first use. */
+function lazyFiles(): Files {
+  let files: Promise<Files> | null = null
+  const load = () => (files ??= import('./files').then((module) => module.createBrowserFiles()))
+  return {
+    download: async (url, timeout) => (await load()).download(url, timeout),
+    save: async (file) => (await load()).save(file),
+    toDisplayUrl: async (path) => (await load()).toDisplayUrl(path),
+    openDocument: async (file, name, prepared) => (await load()).openDocument(file, name, prepared),
+    // Taken in the tap itself, so it cannot wait for the code.
+    prepareViewer: () => (Capacitor.isNativePlatform() ? undefined : openBrowserViewer()),
+  }
+}
 
 const nativeStorage: KeyValueStorage = {
   async get(key) {
@@ -81,13 +121,74 @@ const webStorage: KeyValueStorage = {
   },
 }
 
+function liveSocketUrl(): string {
+  const url = new URL(config.live.socketUrl || (config.apiBase || '/') + 'live/ws', window.location.href)
+  if (url.protocol === 'http:') url.protocol = 'ws:'
+  if (url.protocol === 'https:') url.protocol = 'wss:'
+  return url.href
+}
+
+function iceServers(): RTCIceServer[] {
+  try {
+    const servers = JSON.parse(config.live.iceServers)
+    return Array.isArray(servers) ? servers : []
+  } catch {
+    return []
+  }
+}
+
+// The streaming code is fetched when a live page first uses it.
+const live = lazyLive(() =>
+  Capacitor.isNativePlatform()
+    ? import('./live-native').then((m) => m.createNativeLive())
+    : import('./live-browser').then((m) => m.createBrowserLive({ socketUrl: liveSocketUrl, iceServers, logger: console })),
+)
+
+const loadPermissions = (): Promise<Permissions> =>
+  Capacitor.isNativePlatform()
+    ? import('./live-native').then((m) => m.createNativePermissions())
+    : import('./live-browser').then((m) => m.createBrowserPermissions())
+
+const permissions: Permissions = {
+  requestAndroid: async (name) => (await loadPermissions()).requestAndroid(name),
+  iosGranted: async (name) => (await loadPermissions()).iosGranted(name),
+}
+
+const history: AppHistory = {
+  state: () => window.history.state as unknown,
+  push: (state, hash) => window.history.pushState(state, '', hash),
+  replace: (state, hash) => window.history.replaceState(state, '', hash),
+  go: (delta) => window.history.go(delta),
+  onPop(listener) {
+    window.addEventListener('popstate', (event) => listener(event.state as unknown, window.location.href))
+  },
+}
+
+const outside: OutsideBrowser = Capacitor.isNativePlatform()
+  ? {
+      inApp: true,
+      async open(url) {
+        // Loaded only by the phone app, the first time a page of another site is opened.
+        const { Browser } = await import('@capacitor/browser')
+        await Browser.open({ url })
+      },
+    }
+  : {
+      inApp: false,
+      async open(url) {
+        window.open(url, '_blank', 'noopener,noreferrer')
+      },
+    }
+
 export function createBrowserPlatform(): Platform {
   return {
+    history,
+    outside,
     http: { request },
     storage: Capacitor.isNativePlatform() ? nativeStorage : webStorage,
     system: { info: systemInfo },
     feedback,
-    files: createBrowserFiles(),
+    files: lazyFiles(),
     network: Capacitor.isNativePlatform()
       ? {
           async isOnline() {
@@ -120,7 +221,9 @@ export function createBrowserPlatform(): Platform {
         }
       },
       onBackButton(listener) {
-        if (Capacitor.isNativePlatform()) void CapApp.addListener('backButton', () => listener())
+        if (Capacitor.getPlatform() === 'android') void CapApp.addListener('backButton', () => listener())
+        // The iOS project turns a swipe from the left edge into this event (MainViewController).
+        if (Capacitor.getPlatform() === 'ios') window.addEventListener('swipeback', () => listener())
       },
     },
     clipboard: {
@@ -128,6 +231,7 @@ export function createBrowserPlatform(): Platform {
         await CapClipboard.write({ string: text })
       },
     },
+    orientation: createOrientation(),
     telephone: {
       call(number) {
         window.location.href = `tel:${encodeURIComponent(number)}`
@@ -137,6 +241,8 @@ export function createBrowserPlatform(): Platform {
       log: (...args) => console.log(...args),
       warn: (...args) => console.warn(...args),
     },
+    live,
+    permissions,
     random: () => Math.random(),
     origin: () => window.location.href,
   }

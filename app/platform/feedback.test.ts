@@ -41,3 +41,16 @@ describe('feedback', () => {
     expect(kit.shown).toBeNull()
   })
 })
+
+describe('modal closed from outside', () => {
+  it('closes the kit dialog and answers cancel, once', async () => {
+    let closes = 0
+    const kit = { ...slotKit(), showDialog: () => new Promise<void>(() => undefined), closeDialog: () => void closes++ }
+    const feedback = createFeedback(kit)
+    const answer = feedback.modal({ content: '确定退出登录吗？' })
+    feedback.closeModal()
+    feedback.closeModal()
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(closes).toBe(1)
+  })
+})

@@ -6,6 +6,7 @@ export interface ToastKit {
   showLoadingToast(options: Record<string, unknown>): unknown
   closeToast(): void
   showDialog(options: Record<string, unknown>): Promise<unknown>
+  closeDialog?(): void
 }
 
 const pageToastIcons: Record<PageToastType, string | undefined> = {
@@ -25,6 +26,8 @@ const pageToastIcons: Record<PageToastType, string | undefined> = {
  */
 export function createFeedback(kit: ToastKit): Feedback {
   let loadingShown = false
+  // Closing the kit's dialog from outside leaves its promise waiting: the modal answers cancel itself.
+  let cancelOpen: (() => void) | null = null
   return {
     toast(text, options = {}) {
       loadingShown = false
@@ -37,24 +40,35 @@ export function createFeedback(kit: ToastKit): Feedback {
       kit.showToast({
         message: text,
         duration: options.duration ?? 2000,
-        icon: pageToastIcons[type],
+        icon: options.icon === false ? undefined : pageToastIcons[type],
         className: `app-page-toast app-page-toast--${type}`,
       })
     },
     async modal(options) {
-      try {
-        await kit.showDialog({
+      const cancelled = new Promise<false>((resolve) => (cancelOpen = () => resolve(false)))
+      const shown = kit
+        .showDialog({
           title: options.title,
           message: options.content,
           showCancelButton: options.showCancel ?? true,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#ff5a2a',
+          confirmButtonColor: '#c93a10',
         })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+        .then(
+          () => true,
+          () => false,
+        )
+      const confirmed = await Promise.race([shown, cancelled])
+      cancelOpen = null
+      return { confirm: confirmed, cancel: !confirmed }
+    },
+    closeModal() {
+      if (!cancelOpen) return
+      const cancel = cancelOpen
+      cancelOpen = null
+      kit.closeDialog?.()
+      cancel()
     },
     showLoading(text) {
       loadingShown = true

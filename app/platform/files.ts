@@ -2,7 +2,8 @@ import { Capacitor } from '@capacitor/core'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { FileTransfer } from '@capacitor/file-transfer'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import type { DownloadResult, Files, SaveResult, ViewerHandle } from './types'
+import type { DownloadResult, Files, SaveResult } from './types'
+import { openBrowserViewer, type BrowserViewer } from './viewer'
 
 const SAVE_OK: SaveResult['errMsg'] = 'saveFile:ok'
 const SAVE_FAIL: SaveResult['errMsg'] = 'saveFile:fail'
@@ -127,18 +128,10 @@ function browserFiles(): Files {
       else if (!window.open(url, '_blank')) return false
       return true
     },
-    prepareViewer() {
-      // Browsers open windows only during the tap itself, so the window comes first and the document later.
-      const opened = window.open('', '_blank')
-      const viewer: BrowserViewer = { window: opened, close: () => opened?.close() }
-      return viewer
-    },
+    prepareViewer: openBrowserViewer,
   }
 }
 
-interface BrowserViewer extends ViewerHandle {
-  window: Window | null
-}
 
 // ---- phone: real files in the app's data directory -----------------------------------------
 
@@ -164,6 +157,8 @@ function nativeFiles(): Files {
         const result = await FileTransfer.downloadFile({ url, path: uri, connectTimeout: timeout, readTimeout: timeout })
         return { status: 200, file: result.path ?? uri }
       } catch (error) {
+        // Whatever a failed transfer left behind is of no use.
+        await Filesystem.deleteFile({ path: uri }).catch(() => undefined)
         // The plugin rejects on an HTTP error status; anything without a status is a transport failure.
         const status = httpStatusOf(error)
         if (status === undefined) throw error
@@ -187,10 +182,18 @@ function nativeFiles(): Files {
     },
     async openDocument(file, name) {
       if (file === '') return false
+      let handedOver: string
       try {
         await ensureDirectory('documents', Directory.Cache)
-        const { uri } = await Filesystem.copy({ from: file, to: `documents/${safeFileName(name)}`, toDirectory: Directory.Cache })
-        await FileOpener.open({ filePath: uri })
+        handedOver = (await Filesystem.copy({ from: file, to: `documents/${safeFileName(name)}`, toDirectory: Directory.Cache })).uri
+      } catch {
+        return false
+      } finally {
+        // Every tap downloads the document again, so the download itself is never kept.
+        await Filesystem.deleteFile({ path: file }).catch(() => undefined)
+      }
+      try {
+        await FileOpener.open({ filePath: handedOver })
         return true
       } catch {
         return false

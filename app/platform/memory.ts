@@ -1,4 +1,5 @@
 import type { ApiEnvelope } from '../api'
+import { MemoryLive, MemoryPermissions } from './live-memory'
 import type {
   DownloadResult,
   Feedback,
@@ -6,13 +7,14 @@ import type {
   HttpResponse,
   ModalOptions,
   ModalResult,
-  PageToastType,
+  PageToastOptions,
   Platform,
   SaveResult,
   SystemInfo,
   ToastOptions,
   ViewerHandle,
 } from './types'
+import { MemoryHistory } from './memoryHistory'
 
 export type BackendHandler = (fields: Record<string, unknown>, request: HttpRequest) => ApiEnvelope | Promise<ApiEnvelope>
 
@@ -86,9 +88,9 @@ export class MemoryBackend {
 }
 
 export interface FeedbackCall {
-  kind: 'toast' | 'pageToast' | 'modal' | 'showLoading' | 'hideLoading'
+  kind: 'toast' | 'pageToast' | 'modal' | 'closeModal' | 'showLoading' | 'hideLoading'
   text?: string
-  options?: ToastOptions | { type?: PageToastType; duration?: number } | ModalOptions
+  options?: ToastOptions | PageToastOptions | ModalOptions
 }
 
 export class MemoryFeedback implements Feedback {
@@ -96,16 +98,25 @@ export class MemoryFeedback implements Feedback {
   loading: string | null = null
   /** What the next modal answers. */
   modalAnswer: ModalResult = { confirm: true, cancel: false }
+  /** Modals stay open until `closeModal`, which answers cancel. */
+  holdModals = false
+  private heldModal: ((result: ModalResult) => void) | null = null
 
   toast(text: string, options?: ToastOptions): void {
     this.calls.push({ kind: 'toast', text, options })
   }
-  pageToast(text: string, options?: { type?: PageToastType; duration?: number }): void {
+  pageToast(text: string, options?: PageToastOptions): void {
     this.calls.push({ kind: 'pageToast', text, options })
   }
   modal(options: ModalOptions): Promise<ModalResult> {
     this.calls.push({ kind: 'modal', text: options.content, options })
+    if (this.holdModals) return new Promise((resolve) => (this.heldModal = resolve))
     return Promise.resolve(this.modalAnswer)
+  }
+  closeModal(): void {
+    this.calls.push({ kind: 'closeModal' })
+    this.heldModal?.({ confirm: false, cancel: true })
+    this.heldModal = null
   }
   showLoading(text: string): void {
     this.loading = text
@@ -130,6 +141,10 @@ export interface MemoryPlatformOptions {
   /** Draws for `random()`, used in order and then repeated from the start. */
   randomDraws?: number[]
   online?: boolean
+  /** The session history, kept across a simulated reload; a fresh one at the app's address otherwise. */
+  history?: MemoryHistory
+  /** The phone app's in-app browser is there (default: browser build). */
+  inAppBrowser?: boolean
 }
 
 export interface MemoryPlatform extends Platform {
@@ -141,14 +156,23 @@ export interface MemoryPlatform extends Platform {
   logs: string[]
   warnings: string[]
   clipboardText: string | null
+  /** "landscape" while a picture holds the screen turned, else "portrait". */
+  screenOrientation: 'portrait' | 'landscape'
+  /** Whether the screen can be turned here. */
+  canTurnScreen: boolean
   calls: string[]
   exited: boolean
   /** Downloads: url → status and content; anything else answers 404. */
   downloads: Map<string, { status: number; content?: string }>
   openedDocuments: string[]
+  live: MemoryLive
+  permissions: MemoryPermissions
   setOnline(online: boolean): void
   setActive(active: boolean): void
   pressBack(): void
+  history: MemoryHistory
+  /** Addresses opened outside the app. */
+  openedOutside: string[]
 }
 
 export const MEMORY_BASE = 'http://backend.test/'
@@ -168,7 +192,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const temp = new Map<string, string>()
   const saved = new Map<string, string>()
 
+  const history = options.history ?? new MemoryHistory()
+  const openedOutside: string[] = []
   const platform: MemoryPlatform = {
+    history,
+    openedOutside,
+    outside: {
+      inApp: options.inAppBrowser ?? false,
+      async open(url) {
+        openedOutside.push(url)
+      },
+    },
     backend,
     feedback,
     stored,
@@ -176,10 +210,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     logs: [],
     warnings: [],
     clipboardText: null,
+    screenOrientation: 'portrait',
+    canTurnScreen: true,
     calls: [],
     exited: false,
     downloads: new Map(),
     openedDocuments: [],
+    live: new MemoryLive(),
+    permissions: new MemoryPermissions(),
     http: { request: (req) => backend.request(req) },
     storage: {
       async get(key) {
@@ -260,6 +298,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         platform.clipboardText = text
       },
     },
+    orientation: {
+      async lockLandscape() {
+        if (platform.canTurnScreen) platform.screenOrientation = 'landscape'
+        return platform.canTurnScreen
+      },
+      async restore() {
+        platform.screenOrientation = 'portrait'
+      },
+    },
     telephone: {
       call(number) {
         platform.calls.push(number)
@@ -276,7 +323,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       draw++
       return value
     },
-    origin: () => 'http://app.test/',
+    origin: () => history.address,
     setOnline(value) {
       online = value
       for (const l of networkListeners) l(value)

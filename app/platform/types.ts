@@ -1,3 +1,5 @@
+import type { LiveStreaming, Permissions } from './live'
+
 // The phone's facilities, as the shell sees them. The browser implementation talks to the DOM
 // and Capacitor; the memory implementation records what happened, for tests.
 
@@ -43,6 +45,12 @@ export interface ToastOptions {
 
 export type PageToastType = 'default' | 'primary' | 'success' | 'error' | 'warning' | 'info'
 
+export interface PageToastOptions {
+  type?: PageToastType
+  duration?: number
+  icon?: boolean
+}
+
 export interface ModalOptions {
   title?: string
   content: string
@@ -59,11 +67,13 @@ export interface ModalResult {
 export interface Feedback {
   /** Plain toast, 1500 ms unless told otherwise. */
   toast(text: string, options?: ToastOptions): void
-  /** Centred in-page toast with a style and its icon. */
-  pageToast(text: string, options?: { type?: PageToastType; duration?: number }): void
+  /** Centred in-page toast with a style and its icon (left out with `icon: false`). */
+  pageToast(text: string, options?: PageToastOptions): void
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(text: string): void
   hideLoading(): void
+  /** Closes an open modal as if cancelled. */
+  closeModal(): void
 }
 
 export interface DownloadResult {
@@ -104,7 +114,16 @@ export interface AppRuntime {
   /** Ends the app where the platform allows it; false where it cannot (iOS, browser). */
   exit(): Promise<boolean>
   onStateChange(listener: (active: boolean) => void): void
+  /** Android's back key, the swipe from the left edge on iOS. */
   onBackButton(listener: () => void): void
+}
+
+/** Turns the screen for a picture in full screen. */
+export interface ScreenOrientation {
+  /** Turns the screen to landscape and holds it there; false where the platform does not allow it. */
+  lockLandscape(): Promise<boolean>
+  /** Gives the screen back its usual orientation. */
+  restore(): Promise<void>
 }
 
 export interface Clipboard {
@@ -120,7 +139,28 @@ export interface Logger {
   warn(...args: unknown[]): void
 }
 
+/** The document's session history, which the address of the top page and the back button live in. */
+export interface AppHistory {
+  /** The state of the current entry (null for an entry the browser made, e.g. a pasted link). */
+  state(): unknown
+  push(state: unknown, hash: string): void
+  replace(state: unknown, hash: string): void
+  /** Moves through the entries; the move arrives later through `onPop`. */
+  go(delta: number): void
+  /** Back, forward, or a new address typed into the same document: the entry's state and address. */
+  onPop(listener: (state: unknown, address: string) => void): void
+}
+
+/** Web pages of other sites: the phone's in-app browser, or a new tab of the browser. */
+export interface OutsideBrowser {
+  /** The phone app has a browser of its own to lay over the app. */
+  readonly inApp: boolean
+  open(url: string): Promise<void>
+}
+
 export interface Platform {
+  history: AppHistory
+  outside: OutsideBrowser
   http: HttpTransport
   storage: KeyValueStorage
   system: { info(): Promise<SystemInfo> }
@@ -129,8 +169,13 @@ export interface Platform {
   network: NetworkStatus
   app: AppRuntime
   clipboard: Clipboard
+  orientation: ScreenOrientation
   telephone: Telephone
   console: Logger
+  /** The streaming plugins of the live pages and their views. */
+  live: LiveStreaming
+  /** Camera and microphone permissions. */
+  permissions: Permissions
   /** A number in [0, 1). */
   random(): number
   /** The address the app itself was loaded from, against which relative addresses resolve. */

@@ -129,6 +129,34 @@ describe('course page: refused or empty detail', () => {
   })
 })
 
+describe('course page: before the record arrives', () => {
+  it('keeps the record-bound buttons inert, signed in or out, while the contact and the cart entry act', async () => {
+    for (const signedIn of [true, false]) {
+      const t = await createTestApp({ store: signedIn ? { islogin: true, token: 'tk' } : {} })
+      t.backend.on('wxapp/Customer/getCustomer', { code: 0, data: { wechat: 'kefu01' } })
+      t.backend.on('wxapp/Cart/getCartCount', { code: 0, cartcount: 1 })
+      t.backend.hold('wxapp/Course/detail')
+      t.open('/pages/index/index', undefined, () => ({}))
+      const { vm } = t.open('/pages/course/course', { id: 12 }, useCoursePage)
+      await flush()
+      expect(vm.actionsReady.value).toBe(false)
+      const sent = t.backend.requests.length
+      for (const action of ['addCart', 'buy', 'study'] as const) vm.runAction(action)
+      await flush()
+      expect([t.backend.requests.length, t.topRoute()]).toEqual([sent, 'pages/course/course'])
+      vm.openContact()
+      expect(vm.showwechat.value).toBe(true)
+      vm.openCart()
+      expect(t.topRoute()).toBe(signedIn ? 'pages/cart/cart' : 'pages/reg/reg')
+      t.app.nav.navigateBack()
+
+      while (t.backend.heldCount('wxapp/Course/detail') > 0) t.backend.release('wxapp/Course/detail', { code: 0, data: withSections })
+      await flush()
+      expect(vm.actionsReady.value).toBe(true)
+    }
+  })
+})
+
 describe('course page: no answer at all', () => {
   it('offers to ask again when the detail never answers, and keeps a shown record when a later one fails', async () => {
     const t = await createTestApp({ store: {} })

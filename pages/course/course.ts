@@ -1,9 +1,9 @@
 import { computed, ref } from 'vue'
 import { asList, asRecord, isOk, type ApiEnvelope } from '@/app/api'
 import type { PageContext } from '@/app/page'
-import type { PageToastType } from '@/app/platform/types'
 import { priceText } from '@/app/price'
 import type { AppServices } from '@/app/services'
+import { showOrderToasts } from '@/components/orderToast'
 import { useSectionTracking } from '@/components/sectionTracking'
 
 export interface TeacherInfo {
@@ -47,7 +47,6 @@ export interface CourseDetail {
 export const SECTIONS = ['course', 'picture', 'outline'] as const
 /** From this scroll offset the bar turns white and the section tabs show. */
 export const TABS_OFFSET = 200
-export const UNPAID_ORDER_TEXT = '存在未支付订单，请前往取消或支付'
 
 export type CourseAction = 'addCart' | 'inCart' | 'buy' | 'study'
 export interface ActionButton {
@@ -62,8 +61,6 @@ const BUTTONS: Record<CourseAction, ActionButton> = {
   buy: { action: 'buy', text: '立即报名', disabled: false },
   study: { action: 'study', text: '去学习', disabled: false },
 }
-
-const TOAST_TYPES: readonly PageToastType[] = ['default', 'primary', 'success', 'error', 'warning', 'info']
 
 function textOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
@@ -157,6 +154,8 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
   const buttons = computed(() => actionButtons(detail.value))
   /** Actions need a course record; a refused or empty detail leaves them inert. */
   const courseId = computed(() => (hasId(detail.value.course_id) ? detail.value.course_id : null))
+  /** The record-bound buttons act only with a record, so until one has arrived they look inert too. */
+  const actionsReady = computed(() => courseId.value !== null)
 
   function loadCourse(): void {
     failed.value = false
@@ -194,11 +193,7 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     loadCourse()
     if (!listening) {
       listening = true
-      ctx.on('showToast', (payload) => {
-        const msg = textOf(payload.msg)
-        const type = TOAST_TYPES.find((t) => t === payload.type) ?? 'default'
-        if (msg !== '') app.feedback.pageToast(msg, { type })
-      })
+      showOrderToasts(ctx, app)
     }
   })
 
@@ -312,6 +307,7 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     view,
     buttons,
     courseId,
+    actionsReady,
     busy,
     selectTab: select,
     runAction,

@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import { priceText } from '@/app/price'
 import type { AppServices } from '@/app/services'
+import { text } from '@/components/text'
 
 /** Tab titles, which are also the state labels by `status`. */
 export const TITLES = ['全部', '待开课', '已开课', '已取消'] as const
@@ -41,10 +42,6 @@ export interface OrderCard {
   counselorName: string
   amount: string
   action: OrderAction | null
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 /** The rating of an order, when it has one: a record with fields (an empty one means none). */

@@ -5,7 +5,7 @@ import { useRegPage } from './reg'
 
 async function openReg() {
   const t = await createTestApp()
-  t.backend.on('wxapp/Login/sendsms', { code: 1, msg: '发送太频繁' })
+  t.backend.on('wxapp/Login/sendsms', { code: 0, msg: '验证码已发送' })
   const page = t.open('/pages/reg/reg', undefined, useRegPage)
   return { t, ...page }
 }
@@ -63,7 +63,7 @@ describe('phone entry page', () => {
     expect(t.topRoute()).toBe('pages/reg/reg')
   })
 
-  it('opens the code page with the number whatever the SMS answer says, once per request', async () => {
+  it('opens the code page with the number once the SMS was sent, once per request', async () => {
     const { t, vm } = await openReg()
     vm.onInput('13812345678')
     vm.toggleAgree()
@@ -74,6 +74,23 @@ describe('phone entry page', () => {
     expect(t.topRoute()).toBe('pages/reg/smscode')
     expect(t.topQuery()).toEqual({ phone: '13812345678' })
     expect(t.app.nav.stack.map((p) => p.route)).toEqual(['pages/reg/reg', 'pages/reg/smscode'])
+  })
+
+  it.each([
+    ['too frequent', { code: 1, msg: '验证码发送过于频繁，请58秒后再试' }, '验证码发送过于频繁，请58秒后再试'],
+    ['the daily limit as a text code', { code: '429', msg: '今日验证码次数已用完' }, '今日验证码次数已用完'],
+    ['no reason given', { code: 1 }, '验证码发送失败，请稍后重试'],
+  ])('a refused send (%s) shows its reason and opens nothing', async (_name, answer, toast) => {
+    const { t, vm } = await openReg()
+    t.backend.on('wxapp/Login/sendsms', answer)
+    vm.onInput('13812345678')
+    vm.toggleAgree()
+    vm.getCode()
+    await flush()
+    expect(t.feedback.last('pageToast')).toEqual({ kind: 'pageToast', text: toast, options: { type: 'error' } })
+    expect(t.topRoute()).toBe('pages/reg/reg')
+    vm.getCode()
+    expect(t.backend.calls('wxapp/Login/sendsms')).toHaveLength(2)
   })
 
   it('opens the code page over itself, not over a page opened while the SMS was on its way', async () => {

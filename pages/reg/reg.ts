@@ -1,7 +1,8 @@
 import { ref } from 'vue'
+import { isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
-import { isPhoneNumber } from './phone'
+import { isPhoneNumber, answerText } from './phone'
 
 export const AGREE_FIRST = '请勾选我已阅读且同意'
 
@@ -44,7 +45,12 @@ export function useRegPage(ctx: PageContext, app: AppServices) {
     if (phone.value === '') return
     const number = phone.value
     sending = true
-    ctx.post('wxapp/Login/sendsms', { phone: number }, { settled: () => (sending = false) }).then(() => {
+    ctx.post('wxapp/Login/sendsms', { phone: number }, { settled: () => (sending = false) }).then((answer) => {
+      // A refused send (too frequent, daily limit) must not open a page that waits for a code.
+      if (!isOk(answer)) {
+        app.feedback.pageToast(answerText(answer), { type: 'error' })
+        return
+      }
       const openCode = () => app.nav.navigateTo('/pages/reg/smscode', { phone: number })
       if (ctx.state.visible) openCode()
       else whenInFront = openCode

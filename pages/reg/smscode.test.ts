@@ -39,10 +39,10 @@ describe('resend countdown', () => {
     expect(t.backend.calls('wxapp/Login/sendsms')).toEqual([])
   })
 
-  it('runs the same 300 s after each resend, whatever the SMS answer says', async () => {
+  it('runs the same 300 s after each accepted resend', async () => {
     vi.useFakeTimers()
     const { t, vm } = await openFlow()
-    t.backend.on('wxapp/Login/sendsms', { code: 1, msg: '发送太频繁' })
+    t.backend.on('wxapp/Login/sendsms', { code: 0, msg: '验证码已发送' })
     vi.advanceTimersByTime(300_000)
     for (let round = 1; round <= 2; round++) {
       vm.resend()
@@ -57,6 +57,20 @@ describe('resend countdown', () => {
       expect([vm.text.value, vm.send.value, vm.time.value]).toEqual(['重新获取验证码', true, 299])
     }
     expect(t.backend.calls('wxapp/Login/sendsms').map((c) => c.fields)).toEqual([{ phone: PHONE }, { phone: PHONE }])
+  })
+
+  it('a refused resend shows its reason, starts no countdown and leaves the control usable', async () => {
+    vi.useFakeTimers()
+    const { t, vm } = await openFlow()
+    t.backend.on('wxapp/Login/sendsms', { code: 1, msg: '验证码发送过于频繁，请58秒后再试' })
+    vi.advanceTimersByTime(300_000)
+    vm.resend()
+    await flush()
+    expect(t.feedback.last('pageToast')).toEqual({ kind: 'pageToast', text: '验证码发送过于频繁，请58秒后再试', options: { type: 'error' } })
+    vi.advanceTimersByTime(5000)
+    expect([vm.text.value, vm.send.value]).toEqual(['重新获取验证码', true])
+    vm.resend()
+    expect(t.backend.calls('wxapp/Login/sendsms')).toHaveLength(2)
   })
 
   it('enables the control again when a resend got no answer', async () => {

@@ -1,6 +1,8 @@
 import { ref } from 'vue'
+import { isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
+import { answerText } from './phone'
 
 const RESEND = '重新获取验证码'
 const SIGN_IN_FAILED = '登录失败，请重试'
@@ -54,7 +56,14 @@ export function useSmscodePage(ctx: PageContext, app: AppServices) {
           },
         },
       )
-      .then(() => startCountdown())
+      .then((answer) => {
+        if (isOk(answer)) {
+          startCountdown()
+          return
+        }
+        app.feedback.pageToast(answerText(answer), { type: 'error' })
+        send.value = true
+      })
   }
 
   function signIn(code: string): void {

@@ -47,6 +47,27 @@ describe('teacher page', () => {
     expect(t.feedback.calls.filter((c) => c.kind !== 'hideLoading')).toEqual([])
   })
 
+  it('draws nothing under the banner until the record arrives, and offers to ask again when it never does', async () => {
+    const t = await createTestApp({ system: { statusBarHeight: 20 } })
+    t.backend.hold('wxapp/Teacher/detail')
+    t.open('/pages/course/course', { id: 12 }, () => ({}))
+    const { vm } = t.open('/pages/teacher/teacher', { id: 7 }, useTeacherPage)
+    await flush()
+    expect([vm.loaded.value, vm.failed.value]).toEqual([false, false])
+    t.backend.failHeld('wxapp/Teacher/detail')
+    await flush()
+    expect([vm.loaded.value, vm.failed.value]).toEqual([false, true])
+
+    vm.retry()
+    expect(vm.failed.value).toBe(false)
+    t.backend.release('wxapp/Teacher/detail', { code: 0, data: teacher })
+    await flush()
+    expect([vm.loaded.value, vm.failed.value, vm.view.value.name]).toEqual([true, false, '王老师'])
+    expect(t.backend.calls('wxapp/Teacher/detail').map((c) => c.fields)).toEqual([{ id: '7' }, { id: '7' }])
+    vm.retry()
+    expect(t.backend.heldCount('wxapp/Teacher/detail')).toBe(0)
+  })
+
   it('reads a teacher without certificates or courses, or with odd fields, as empty lists', () => {
     const view = teacherView({ teacher_name: '李', certificate: [], course: 'x' as never, introduce: [null, '简介'] }, (a) => a)
     expect([view.certificates, view.courses, view.introduce, view.tags]).toEqual([[], [], ['简介'], []])

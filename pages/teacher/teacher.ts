@@ -76,6 +76,11 @@ export function teacherView(detail: TeacherRecord, resolveUrl: (address: string)
 
 export function useTeacherPage(ctx: PageContext, app: AppServices) {
   const detail = ref<TeacherRecord>({})
+  /** The record has arrived; until then only the banner stands, so nothing below it jumps. */
+  const loaded = ref(false)
+  /** The record never answered (no network): the page offers to ask again. */
+  const failed = ref(false)
+  let teacherId = ''
   const list = ref<Array<{ name: string; section: (typeof TEACHER_SECTIONS)[number] }>>([
     { name: '介绍', section: 'teacher-introduce' },
     { name: '课程', section: 'teacher-course' },
@@ -92,12 +97,25 @@ export function useTeacherPage(ctx: PageContext, app: AppServices) {
   /** Left edge of the underline, in the 750-wide unit, centred under the current tab. */
   const underlineLeft = computed(() => TAB_WIDTH * current.value + TAB_WIDTH / 2 - UNDERLINE_WIDTH / 2)
 
+  function load(): void {
+    failed.value = false
+    const settled = (answered: boolean) => {
+      if (!answered) failed.value = true
+    }
+    ctx.post('wxapp/Teacher/detail', { id: teacherId }, { settled }).then((answer) => {
+      if (!isOk(answer)) {
+        app.nav.navigateBack()
+        return
+      }
+      detail.value = asRecord<TeacherRecord>(answer.data)
+      loaded.value = true
+    })
+  }
+
   ctx.onLoad((query) => {
     statusBarHeight.value = app.values.StatusBar
-    ctx.post('wxapp/Teacher/detail', { id: query.id ?? '' }).then((answer) => {
-      if (isOk(answer)) detail.value = asRecord<TeacherRecord>(answer.data)
-      else app.nav.navigateBack()
-    })
+    teacherId = query.id ?? ''
+    load()
   })
 
   /** Measured once, on the first scroll: from here on the strip has reached the status bar. */
@@ -119,6 +137,11 @@ export function useTeacherPage(ctx: PageContext, app: AppServices) {
 
   return {
     detail,
+    loaded,
+    failed,
+    retry: () => {
+      if (failed.value) load()
+    },
     list,
     current,
     fixed,

@@ -26,6 +26,24 @@ describe('web page from a link', () => {
   })
 })
 
+describe('a page of another site', () => {
+  it.each([
+    ['another site in the phone app', 'https://www.example.cn/news', true, 'outside'],
+    ['another site in the browser', 'https://www.example.cn/news', false, 'row'],
+    ['the backend\'s own h5 page in the phone app', 'h5/#/pages/about/about', true, 'framed'],
+    ['an address that is not a web page', 'javascript:alert(1)', true, 'framed'],
+  ])('%s', async (_case, param, inAppBrowser, outcome) => {
+    const t = await createTestApp({ inAppBrowser })
+    t.open('/pages/index/index', undefined, () => null)
+    const { vm } = t.open('/pages/webview/webview', { param }, useWebviewPage)
+    const seen = t.platform.openedOutside.length ? 'outside' : vm.outsideUrl.value ? 'row' : 'framed'
+    expect(seen).toBe(outcome)
+    expect(t.topRoute()).toBe(outcome === 'outside' ? 'pages/index/index' : 'pages/webview/webview')
+    if (outcome === 'outside') expect(t.platform.openedOutside).toEqual([param])
+    if (outcome === 'row') expect(vm.outsideUrl.value).toBe(param)
+  })
+})
+
 describe('web view piece', () => {
   async function render(address: string) {
     const t = await createTestApp()

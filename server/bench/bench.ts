@@ -42,18 +42,35 @@ async function post<U extends string>(p: U, body: object): Promise<Answer<U>> {
   return (await res.json()) as Answer<U>;
 }
 
-type Run = { name: string; rps: number; p99: number; bad: number };
+type Run = { name: string; rps: number; p99: number; bad: number; bare: number };
 
-async function run(name: string, opts: autocannon.Options): Promise<Run> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
-  return { name, rps: result.requests.average, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts };
+async function measure(opts: autocannon.Options) {
+  // A second unmeasured, so that each target is measured with its code already compiled.
+  await autocannon({ connections: CONNECTIONS, duration: 1, ...opts });
+  return autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
 }
+
+/**
+ * Each target is measured right after the bare handler, and its ratio taken against that figure: on a shared
+ * machine the load of other work changes within a run, and a single bare figure at the end misstates the ratios.
+ */
+async function run(name: string, opts: autocannon.Options, during?: () => Promise<void>): Promise<Run> {
+  const bare = await measure({ url: `http://127.0.0.1:${BARE_PORT}/` });
+  await during?.();
+  const result = await measure(opts);
+  return { name, rps: result.requests.average, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts, bare: bare.requests.average };
+}
+
+const FLOOD_CONNECTIONS = 128;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-bench-'));
 const tsx = require.resolve('tsx/cli');
 start(process.execPath, [tsx, 'server/main.ts'], {
   PORT: String(SERVER_PORT), HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'app.db'), LOG_LEVEL: 'warn',
-  SMS_FIXED_CODE: '123456', SMS_HOURLY_LIMIT_PER_ADDRESS: '1000000', OPEN_FREE_ORDERS_AT_ONCE: '1',
+  SMS_FIXED_CODE: '123456', OPEN_FREE_ORDERS_AT_ONCE: '1',
+  // Every pupil signs in from this one address; the flood below must reach the password check on every request.
+  SMS_HOURLY_LIMIT_PER_ADDRESS: '1000000', SMS_DAILY_LIMIT_PER_PHONE_ADDRESS: '1000000',
+  SIGNIN_FAILURES_PER_ADDRESS: '100000000', SIGNIN_FAILURES_PER_PAIR: '100000000', PASSWORD_FAILURES_PER_PHONE_DAILY: '100000000',
 });
 start(process.execPath, ['-e', `require('node:http').createServer((req, res) => {
   res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
@@ -104,19 +121,30 @@ results.push(
     ],
   }),
 );
-results.push(await run('(d) bare node:http', { url: `http://127.0.0.1:${BARE_PORT}/` }));
+results.push(await run('(d) Course/detail', { url: `${base}/wxapp/Course/detail`, method: 'POST', headers: json, body: JSON.stringify({ id: freeCourse, token: '' }) }));
+// The catalogue while wrong passwords pour in; the limits are lifted above, so every one of them is hashed.
+let flood: ReturnType<typeof autocannon> | undefined;
+const startFlood = async () => {
+  flood = autocannon({
+    url: `${base}/wxapp/Login/pwdlogin`, method: 'POST', headers: json, connections: FLOOD_CONNECTIONS, duration: DURATION + 2,
+    body: JSON.stringify({ phone: '13800138000', password: 'Wrong@pass1' }),
+  });
+  await new Promise((r) => setTimeout(r, 500));
+};
+results.push(await run(`(e) Course/getList, pwdlogin flood ×${FLOOD_CONNECTIONS}`, { url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: JSON.stringify({ cate: 0, grade: 1, page: 1 }) }, startFlood));
+const flooded = await flood!;
 
-const bare = results[3].rps;
-console.log(`\nautocannon, ${CONNECTIONS} connections, ${DURATION} s each, loopback\n`);
-console.log('target                              req/s     p99 ms   ratio to (d)   non-2xx/errors');
+console.log(`\nautocannon, ${CONNECTIONS} connections, ${DURATION} s each, loopback; each target right after the bare node:http handler\n`);
+console.log('target                                      req/s     p99 ms   bare req/s   ratio to bare   non-2xx/errors');
 for (const r of results) {
-  console.log(`${r.name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(8)}   ${(r.rps / bare).toFixed(2).padStart(12)}   ${r.bad}`);
+  console.log(`${r.name.padEnd(42)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(8)}   ${r.bare.toFixed(0).padStart(10)}   ${(r.rps / r.bare).toFixed(2).padStart(13)}   ${r.bad}`);
 }
-const [a, b, c] = results;
+console.log(`pwdlogin flood during (e): ${flooded.requests.average.toFixed(0)} wrong passwords/s answered, p99 ${flooded.latency.p99} ms`);
+const [a, b, c, d, e] = results;
 const verdict = [
-  `(a) ${a.rps / bare >= 0.3 && a.p99 < 20 ? 'meets' : 'misses'} ≥0.3×(d), p99<20 ms`,
-  `(b) ${b.rps / bare >= 0.3 && b.p99 < 20 ? 'meets' : 'misses'} ≥0.3×(d), p99<20 ms`,
-  `(c) ${c.rps >= 3000 ? 'meets' : 'misses'} ≥3000 writes/s`,
+  ...[a, b, d].map((r) => `${r.name.slice(0, 3)} ${r.rps / r.bare >= 0.5 && r.p99 < 15 ? 'meets' : 'misses'} ≥0.5× bare, p99<15 ms`),
+  `(c) ${c.rps >= 8000 && c.p99 < 20 ? 'meets' : 'misses'} ≥8000 writes/s, p99<20 ms`,
+  `(e) ${e.p99 < 50 ? 'meets' : 'misses'} p99<50 ms under the flood`,
 ];
 console.log('\n' + verdict.join('\n'));
 children.forEach((ch) => ch.kill());

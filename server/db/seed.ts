@@ -226,7 +226,14 @@ export function seedCatalogue(db: DB, now: number): void {
     });
 
     ins('INSERT INTO launch_screens (image, add_time) VALUES (?, ?)').run('media/img/launch-1.jpg', Math.floor(now / 1000));
+    seedTypeLists(db);
   })();
+}
+
+/** The winter sprint list behind "寒假冲刺" takes the 提高班 courses as well, so that it runs to several pages. */
+function seedTypeLists(db: DB): void {
+  db.prepare(`INSERT OR IGNORE INTO course_type_links (type_id, course_id, sort)
+    SELECT 3, id, 1000 + id FROM courses WHERE title LIKE '%提高班'`).run();
 }
 
 export function seedDemoAccount(db: DB, phone: string, password: string, now: number): void {
@@ -280,7 +287,10 @@ export function seedDemoAccount(db: DB, phone: string, password: string, now: nu
     db.prepare('INSERT INTO study_courses (user_id, course_id, current_lecture_id, updated_at) VALUES (?, ?, ?, ?)')
       .run(userId, firstOpened.course_id, resume.id, now - DAY_MS);
 
-    const cartCourse = course('SELECT id, price_fen, valid_days FROM courses WHERE grade_id = 2 AND price_fen > 0 ORDER BY id LIMIT 1');
-    db.prepare('INSERT INTO cart_items (user_id, course_id, added_at) VALUES (?, ?, ?)').run(userId, cartCourse.id, now - DAY_MS);
+    // Three courses in the cart, two paid and one free, none of them ordered, so the cart can be tried at once.
+    const cartCourses = db.prepare(`SELECT id FROM (SELECT id FROM courses WHERE grade_id = 2 AND on_sale = 1 AND price_fen > 0 ORDER BY id LIMIT 2)
+      UNION ALL SELECT id FROM (SELECT id FROM courses WHERE grade_id = 2 AND on_sale = 1 AND price_fen = 0 ORDER BY id LIMIT 1)`).all() as { id: number }[];
+    const insCart = db.prepare('INSERT INTO cart_items (user_id, course_id, added_at) VALUES (?, ?, ?)');
+    cartCourses.forEach((c, i) => insCart.run(userId, c.id, now - DAY_MS - i * 3600_000));
   })();
 }

@@ -10,25 +10,28 @@ export const CODE_LENGTH: Record<SmsPurpose, number> = { login: 6, reset: 4 };
 export type IssueResult = { ok: true; code: string | null } | { ok: false; msg: string };
 
 /**
- * Records a new code for the number, subject to the resend interval and the daily and
- * per-address limits. With `deliver` false (a reset asked for an unknown number) the row
- * still counts against the limits but holds no usable code, so both cases answer alike.
+ * Records a new code for the number, subject to the limits. With `deliver` false (a reset asked for an
+ * unknown number) the row still counts against the limits but holds no usable code, so both cases answer alike.
+ * Sign-in and reset codes are counted apart, and one address may use up only part of a number's daily
+ * codes, so that others cannot lock a pupil out of signing in; a refused send leaves the pending code alone.
  */
 export function issueCode(ctx: Ctx, phone: string, purpose: SmsPurpose, address: string, deliver: boolean): IssueResult {
   const { db, settings } = ctx;
   const now = ctx.now();
   return db.transaction((): IssueResult => {
-    const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ?').get(phone) as { at: number | null };
+    const fromAddress = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND address = ? AND created_at > ?')
+      .get(phone, address, now - DAY_MS) as { n: number };
+    if (fromAddress.n >= settings.limits.smsPerPhoneAddressDaily) return { ok: false, msg: '该手机号获取验证码次数过多，请明天再试' };
+    const last = db.prepare('SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { at: number | null };
     if (last.at !== null && now - last.at < settings.smsResendSeconds * 1000) {
       const wait = Math.ceil((settings.smsResendSeconds * 1000 - (now - last.at)) / 1000);
       return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` };
     }
-    const daily = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?').get(phone, now - DAY_MS) as { n: number };
+    const daily = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND created_at > ?')
+      .get(phone, purpose, now - DAY_MS) as { n: number };
     if (daily.n >= settings.smsDailyLimitPerPhone) return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' };
-    const fromAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(address, now - 3600_000) as {
-      n: number;
-    };
-    if (fromAddress.n >= settings.smsHourlyLimitPerAddress) return { ok: false, msg: '请求过于频繁，请稍后再试' };
 
     const length = CODE_LENGTH[purpose];
     const code = settings.smsFixedCode ? settings.smsFixedCode.slice(0, length) : randomDigits(length);

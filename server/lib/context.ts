@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import type { SmsSender } from './sms.ts';
+import type { Limiters } from './limits.ts';
+import { FIELD_NAMES } from './fields.ts';
 import { sha256 } from './secrets.ts';
 
 export interface User {
@@ -15,6 +17,10 @@ export interface Ctx {
   settings: Settings;
   now: () => number;
   sms: SmsSender;
+  limits: Limiters;
+  /** Drops answers kept for the catalogue; call it after the catalogue changes. */
+  catalogueChanged: () => void;
+  catalogueVersion: number;
 }
 
 export type Envelope = { code: number; msg: string; [k: string]: unknown };
@@ -24,9 +30,25 @@ export const fail = (msg: string, code = 1, payload: Record<string, unknown> = {
 
 export const NOT_SIGNED_IN = '请先登录';
 
+// hostname[:port] or [IPv6][:port]; anything else in Host (paths, queries, spaces) is never echoed into an address.
+const HOST_RE = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]{2,45}\])(?::\d{1,5})?$/i;
+
+/** Base of this server's own addresses when no usable public base or Host is at hand. */
+export function listeningBase(settings: Settings): string {
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${settings.port}/`;
+}
+
 export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicBaseUrl) return ctx.settings.publicBaseUrl;
-  return `${req.protocol}://${req.host}/`;
+  const host = req.host;
+  if (typeof host !== 'string' || host.length > 255 || !HOST_RE.test(host)) return listeningBase(ctx.settings);
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${host.toLowerCase()}/`;
+}
+
+/** Whether answers made for this base may be kept and handed to other callers. */
+export function isSharedBase(ctx: Ctx, base: string): boolean {
+  return base === (ctx.settings.publicBaseUrl ?? listeningBase(ctx.settings)) || base === `http://127.0.0.1:${ctx.settings.port}/`;
 }
 
 /** Turns a stored relative media path into an absolute address for the packaged app. */
@@ -45,7 +67,56 @@ export interface RouteSpec<B> {
   required?: string[];
   /** Schema of the 200 answer; it serialises faster, and every field it lacks is dropped from the answer. */
   answer?: object;
-  handler: (body: B, req: FastifyRequest, user: User | null) => Envelope | Promise<Envelope>;
+  handler: (body: B, req: FastifyRequest, user: User | null) => Answer | Promise<Answer>;
+}
+
+/** An answer already serialised, sent as it stands. */
+export class Serialised {
+  private bytes: Buffer | null = null;
+  constructor(readonly json: string) {}
+  /** Encoded once, as a kept answer is sent again and again: a tenth of the work of sending it. */
+  get body(): Buffer {
+    return (this.bytes ??= Buffer.from(this.json));
+  }
+}
+
+type Answer = Envelope | Serialised;
+
+function send(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
+  if (answer instanceof Serialised) return reply.type('application/json; charset=utf-8').send(answer.body);
+  return answer;
+}
+
+/** A number that is not finite, or a text the schema would coerce into one, or into a rounded one (over 15 digits). */
+function isBadNumber(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (typeof value !== 'string' || value.trim() === '') return false;
+  const n = Number(value);
+  if (Number.isNaN(n)) return false;
+  return !Number.isFinite(n) || value.replace(/[^0-9]/g, '').length > 15;
+}
+
+/** Fields whose schema is a number, or a list of numbers. */
+function numericFields(properties: Record<string, object>): { scalars: string[]; lists: string[] } {
+  const isNumeric = (s: unknown) => ['number', 'integer'].includes((s as { type?: string } | undefined)?.type ?? '');
+  const entries = Object.entries(properties);
+  return {
+    scalars: entries.filter(([, s]) => isNumeric(s)).map(([k]) => k),
+    lists: entries.filter(([, s]) => isNumeric((s as { items?: unknown }).items)).map(([k]) => k),
+  };
+}
+
+/**
+ * Refuses non-finite or overlong numbers before the schema coerces them: a text such as "Infinity" or ten
+ * thousand digits would otherwise pass as a number and reach the database.
+ */
+export function numberProblem(body: Record<string, unknown>, fields: { scalars: string[]; lists: string[] }): string | null {
+  for (const key of fields.scalars) if (isBadNumber(body[key])) return `${FIELD_NAMES[key] ?? '参数'}必须是有效的数字`;
+  for (const key of fields.lists) {
+    const list = body[key];
+    if (Array.isArray(list) && list.some(isBadNumber)) return `${FIELD_NAMES[key] ?? '参数'}必须是有效的数字`;
+  }
+  return null;
 }
 
 export function userForToken(ctx: Ctx, token: unknown): User | null {
@@ -110,20 +181,32 @@ function lookupToken(ctx: Ctx) {
 export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx, url: string, spec: RouteSpec<B>): void {
   const properties = { ...(spec.properties ?? {}) };
   if (spec.auth !== 'none') properties.token = { type: 'string', maxLength: 256 };
+  const numeric = numericFields(properties);
+  const checksNumbers = numeric.scalars.length + numeric.lists.length > 0;
   app.post(url, {
     schema: {
       body: { type: 'object', properties, required: spec.required ?? [] },
       ...(spec.answer ? { response: { 200: spec.answer } } : {}),
     },
+    ...(checksNumbers
+      ? {
+          preValidation: (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+            const problem = numberProblem(req.body as Record<string, unknown>, numeric);
+            if (problem) reply.send(fail(problem, 400));
+            else done();
+          },
+        }
+      : {}),
     // Not async: a handler that answers at once is sent without another turn of the promise queue.
-    handler: (req: FastifyRequest) => {
+    handler: (req: FastifyRequest, reply: FastifyReply) => {
       const body = req.body as Record<string, unknown>;
       let user: User | null = null;
       if (spec.auth !== 'none') {
         user = userForToken(ctx, body.token);
         if (!user && spec.auth === 'required') return fail(NOT_SIGNED_IN, 401);
       }
-      return spec.handler(body as B, req, user);
+      const answer = spec.handler(body as B, req, user);
+      return answer instanceof Promise ? answer.then((a) => send(reply, a)) : send(reply, answer);
     },
   });
 }

@@ -39,12 +39,16 @@ export function card(row: CardRow, url: (p: string) => string) {
   };
 }
 
-/** Waiting orders older than the configured hours are cancelled; 0 hours keeps them. */
-export function cancelStaleOrders(ctx: Ctx): void {
+/** Waiting orders created at or before this are past their time (and count as cancelled even before the sweep). */
+export function staleBefore(ctx: Ctx): number {
   const hours = ctx.settings.orderAutoCancelHours;
-  if (hours <= 0) return;
-  const now = ctx.now();
-  ctx.db.prepare('UPDATE orders SET status = 3, cancelled_at = ? WHERE status = 1 AND created_at <= ?').run(now, now - hours * 3600_000);
+  return hours <= 0 ? -1 : ctx.now() - hours * 3600_000;
+}
+
+/** Waiting orders older than the configured hours are cancelled; 0 hours keeps them. */
+export function cancelStaleOrders(ctx: Ctx): number {
+  if (ctx.settings.orderAutoCancelHours <= 0) return 0;
+  return ctx.db.prepare('UPDATE orders SET status = 3, cancelled_at = ? WHERE status = 1 AND created_at <= ?').run(ctx.now(), staleBefore(ctx)).changes;
 }
 
 export interface OrderFacts {
@@ -58,8 +62,8 @@ export function orderFacts(ctx: Ctx, userId: number, courseId: number): OrderFac
     .prepare('SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND status = 2 AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1')
     .get(userId, courseId, now) as OrderFacts['opened'];
   const waiting = ctx.db
-    .prepare('SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 ORDER BY id DESC LIMIT 1')
-    .get(userId, courseId) as OrderFacts['waiting'];
+    .prepare('SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 AND created_at > ? ORDER BY id DESC LIMIT 1')
+    .get(userId, courseId, staleBefore(ctx)) as OrderFacts['waiting'];
   return { opened, waiting };
 }
 

@@ -77,11 +77,12 @@ for i in "${!SUBJECTS[@]}"; do
   card "$OUT/img/cover-$((i + 1)).jpg" 400 240 "${COLORS[$i]}" "${COLORS[$(((i + 4) % 9))]}" "${SUBJECTS[$i]}" '桐溪芸窗在线' 64
 done
 
+# The launch overlay draws the app's name and logo over the lower part itself.
 for v in 1 2; do
   msg=('新春抢分季' '高考冲刺季'); sub=('名师课程 限时开放' '十年真题 逐题精析')
   jpg -size 750x1334 "gradient:${COLORS[$v]}-#ffffff" -font "$FONT" -fill white -gravity center \
     -pointsize 84 -annotate +0-220 "${msg[$((v - 1))]}" -pointsize 40 -annotate +0-100 "${sub[$((v - 1))]}" \
-    -fill '#303133' -pointsize 36 -gravity south -annotate +0+120 '桐溪芸窗在线' "$OUT/img/launch-$v.jpg"
+    "$OUT/img/launch-$v.jpg"
 done
 
 # Videos: low-resolution, low-rate H.264 + AAC, small enough to ship.
@@ -123,5 +124,12 @@ for d in "${DOCS[@]}"; do
   page "$TMP/$name-2.jpg" "$title（续）" "$(printf '%b' '参考答案与解析\n\n  第1题  略\n  第2题  略\n  第3题  见课堂讲解\n\n如有疑问，请联系辅导老师。')"
   npx --no-install tsx jpegs-to-pdf.ts "$OUT/docs/$name.pdf" "$TMP/$name-1.jpg" "$TMP/$name-2.jpg"
 done
+
+# The live demo stream: 8 s of test picture and tone with a key frame every second, which the
+# backend loops as a live FLV stream.
+mkdir -p live
+ffmpeg -hide_banner -loglevel error -y -f lavfi -i "testsrc2=size=320x180:rate=15" -f lavfi -i "sine=frequency=440:sample_rate=44100" \
+  -t 8 -c:v libx264 -profile:v baseline -pix_fmt yuv420p -g 15 -keyint_min 15 -sc_threshold 0 -b:v 150k -maxrate 150k -bufsize 300k \
+  -c:a aac -b:a 32k -ac 1 -f flv live/demo.flv
 
 du -sh "$OUT"

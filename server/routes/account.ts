@@ -28,7 +28,8 @@ export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const nickname = b.nickname.trim();
       const length = [...nickname].length;
       if (length < 3 || length > 11) return fail('昵称长度在3到11个字符');
-      if (/[\u0000-\u001f\u007f<>]/.test(nickname)) return fail('昵称不能包含特殊字符');
+      // Control, format (bidirectional overrides, zero-width), separator, private-use and unpaired surrogate characters.
+      if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}<>]/u.test(nickname)) return fail('昵称不能包含特殊字符');
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user!.id);
       forgetUser(ctx, user!.id);
       return ok({ nickname }, '昵称修改成功');
@@ -39,10 +40,12 @@ export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'required',
     properties: { content: T.text(1000), type: { type: 'integer', minimum: 0, maximum: 4 } },
     required: ['content', 'type'],
-    handler: (b, _req, user) => {
+    handler: async (b, req, user) => {
       const content = b.content.trim();
       if (!content) return fail('请描述您遇到的问题');
       if ([...content].length > 500) return fail('问题描述不能超过500字');
+      const limited = await ctx.limits.request(req, 'suggestion');
+      if (limited) return fail(limited, 429);
       db.prepare('INSERT INTO suggestions (user_id, type, content, created_at) VALUES (?, ?, ?, ?)').run(user!.id, b.type, content, ctx.now());
       return ok({}, '感谢您的反馈，我们会尽快处理');
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { baseUrl, type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker, yuan } from '../lib/context.ts';
-import { memo } from '../lib/cache.ts';
+import { baseUrl, type Ctx, fail, isSharedBase, offset, ok, PAGE_SIZE, post, Serialised, T, urlMaker, yuan } from '../lib/context.ts';
+import { kept } from '../lib/cache.ts';
 import { card, CARD_COLUMNS, CARD_JOINS, type CardRow, LECTURES_IN_ORDER, type LectureRow, orderFacts } from '../lib/queries.ts';
 
 const FRONT_CATEGORY = Object.freeze({ id: 0, name: '推荐' });
@@ -36,14 +36,13 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     launch: db.prepare('SELECT image, add_time FROM launch_screens ORDER BY id DESC LIMIT 1'),
   };
 
-  const pageOfCourses = memo(10_000, (key: string) => {
-    const [base, cate, grade, page] = key.split('|');
-    const rows = (Number(cate)
-      ? q.byCategory.all(Number(cate), Number(grade), PAGE_SIZE, offset(Number(page)))
-      : q.front.all(Number(grade), PAGE_SIZE, offset(Number(page)))) as CardRow[];
+  const pageOfCourses = (base: string, cate: number, grade: number, page: number) => {
+    const rows = (cate ? q.byCategory.all(cate, grade, PAGE_SIZE, offset(page)) : q.front.all(grade, PAGE_SIZE, offset(page))) as CardRow[];
     const url = (p: string) => base + p;
     return rows.map((r) => card(r, url));
-  });
+  };
+  const keptLists = kept<Serialised>(ctx);
+  const keptDetails = kept<string | null>(ctx);
 
   const linkList = (grade: number, place: string, pictureField: string, url: (p: string) => string) =>
     (q.links.all(grade, place) as { id: number; type: string; param: string; name: string; image_path: string }[]).map((l) => ({
@@ -93,8 +92,10 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'none',
     properties: { cate: T.idOrZero, grade: T.grade, page: T.page },
     handler: (b, req) => {
-      const grade = b.grade ?? 1;
-      return ok({ data: pageOfCourses(`${baseUrl(ctx, req)}|${b.cate ?? 0}|${grade}|${b.page ?? 1}`) });
+      const base = baseUrl(ctx, req);
+      const [cate, grade, page] = [b.cate ?? 0, b.grade ?? 1, b.page ?? 1];
+      const make = () => ok({ data: pageOfCourses(base, cate, grade, page) });
+      return isSharedBase(ctx, base) ? keptLists(`${cate}|${grade}|${page}`, () => new Serialised(JSON.stringify(make()))) : make();
     },
   });
 
@@ -126,57 +127,66 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post(app, ctx, '/wxapp/Search/hotSearch', { auth: 'none', handler: () => ok({ list: q.hot.all() }) });
 
+  const detailData = (id: number, url: (p: string) => string) => {
+    const c = q.course.get(id) as
+      | { id: number; title: string; subject_name: string; introduction: string; price_fen: number; teacher_id: number;
+          begin_date: string; end_date: string; subject_id: number; grade_id: number }
+      | undefined;
+    if (!c) return null;
+    const t = q.teacher.get(c.teacher_id) as TeacherRow;
+    const lectures = q.lectures.all(c.id) as LectureRow[];
+    const sections = (q.sections.all(c.id) as { id: number; title: string }[]).map((s) => {
+      const own = lectures.filter((l) => l.section_id === s.id);
+      return {
+        id: s.id,
+        title: s.title,
+        lecture_count: own.reduce((n, l) => n + l.clazz_hours, 0),
+        lecture: own.map((l) => ({ lecture_id: l.id, lecture_title: l.lecture_title, teacher_name: l.teacher_name, clazz_hours: l.clazz_hours })),
+      };
+    });
+    return {
+      course_id: c.id,
+      title: c.title,
+      subject_name: c.subject_name,
+      introduction: c.introduction,
+      price: yuan(c.price_fen),
+      begin_time: c.begin_date,
+      end_time: c.end_date,
+      grade: c.grade_id,
+      cover: url(`media/img/cover-${c.subject_id}.jpg`),
+      tag_list: q.tags.all(c.id),
+      teacher_info: {
+        id: t.id,
+        teacher_name: t.teacher_name,
+        subject_desc: t.subject_desc,
+        tag_list: JSON.parse(t.tags),
+        image_url: url(t.image_path),
+        avatar: url(t.avatar_path),
+      },
+      section: sections,
+      lecture: lectures.map((l) => ({ lecture_id: l.id, lecture_title: l.lecture_title, clazz_hours: l.clazz_hours, teacher_name: l.teacher_name })),
+      lecture_count: lectures.length,
+      introduction_images: (q.images.all(c.id) as { image_path: string }[]).map((i) => ({ url: url(i.image_path) })),
+    };
+  };
+
+
   post<{ id: number }>(app, ctx, '/wxapp/Course/detail', {
     auth: 'optional',
     properties: { id: T.id },
     required: ['id'],
+    // The course is the same for everyone and kept serialised; only whether the caller has it in the cart or bought it differs.
     handler: (b, req, user) => {
-      const c = q.course.get(b.id) as
-        | { id: number; title: string; subject_name: string; introduction: string; price_fen: number; teacher_id: number;
-            begin_date: string; end_date: string; subject_id: number; grade_id: number }
-        | undefined;
-      if (!c) return fail('课程不存在或已下架', 1, { data: null });
-      const url = urlMaker(ctx, req);
-      const t = q.teacher.get(c.teacher_id) as TeacherRow;
-      const lectures = q.lectures.all(c.id) as LectureRow[];
-      const sections = (q.sections.all(c.id) as { id: number; title: string }[]).map((s) => {
-        const own = lectures.filter((l) => l.section_id === s.id);
-        return {
-          id: s.id,
-          title: s.title,
-          lecture_count: own.reduce((n, l) => n + l.clazz_hours, 0),
-          lecture: own.map((l) => ({ lecture_id: l.id, lecture_title: l.lecture_title, teacher_name: l.teacher_name, clazz_hours: l.clazz_hours })),
-        };
-      });
-      const facts = user ? orderFacts(ctx, user.id, c.id) : null;
-      return ok({
-        data: {
-          course_id: c.id,
-          title: c.title,
-          subject_name: c.subject_name,
-          introduction: c.introduction,
-          price: yuan(c.price_fen),
-          begin_time: c.begin_date,
-          end_time: c.end_date,
-          grade: c.grade_id,
-          cover: url(`media/img/cover-${c.subject_id}.jpg`),
-          iscart: user && q.inCart.get(user.id, c.id) ? 1 : 0,
-          isbuy: facts?.opened ? 1 : 0,
-          tag_list: q.tags.all(c.id),
-          teacher_info: {
-            id: t.id,
-            teacher_name: t.teacher_name,
-            subject_desc: t.subject_desc,
-            tag_list: JSON.parse(t.tags),
-            image_url: url(t.image_path),
-            avatar: url(t.avatar_path),
-          },
-          section: sections,
-          lecture: lectures.map((l) => ({ lecture_id: l.id, lecture_title: l.lecture_title, clazz_hours: l.clazz_hours, teacher_name: l.teacher_name })),
-          lecture_count: lectures.length,
-          introduction_images: (q.images.all(c.id) as { image_path: string }[]).map((i) => ({ url: url(i.image_path) })),
-        },
-      });
+      const base = baseUrl(ctx, req);
+      const make = () => {
+        const data = detailData(b.id, urlMaker(ctx, req));
+        return data ? JSON.stringify(data) : null;
+      };
+      const json = isSharedBase(ctx, base) ? keptDetails(String(b.id), make) : make();
+      if (json === null) return fail('课程不存在或已下架', 1, { data: null });
+      const iscart = user && q.inCart.get(user.id, b.id) ? 1 : 0;
+      const isbuy = user && orderFacts(ctx, user.id, b.id).opened ? 1 : 0;
+      return new Serialised(`{"code":0,"msg":"ok","data":{"iscart":${iscart},"isbuy":${isbuy},${json.slice(1)}}`);
     },
   });
 

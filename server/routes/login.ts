@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, fail, ok, post, revokeTokens, T } from '../lib/context.ts';
 import { issueCode, verifyCode, consumeCode } from '../lib/codes.ts';
-import { hashPassword, newToken, passwordProblem, sha256, verifyPassword } from '../lib/secrets.ts';
+import { hashPassword, hashPasswordAsync, newToken, passwordProblem, sha256, verifyPassword } from '../lib/secrets.ts';
 import { DAY_MS } from '../lib/time.ts';
 
 const PHONE_RE = /^1[3-9]\d{9}$/;
@@ -22,12 +22,17 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const userByPhone = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?');
 
-  async function send(phone: string, purpose: 'login' | 'reset', address: string) {
+  async function send(phone: string, purpose: 'login' | 'reset', req: FastifyRequest) {
     if (!PHONE_RE.test(phone)) return fail(BAD_PHONE);
+    const limited = await ctx.limits.request(req, 'sms');
+    if (limited) return fail(limited, 429);
     const known = purpose === 'login' || userByPhone.get(phone) !== undefined;
-    const issued = issueCode(ctx, phone, purpose, address, known);
+    const issued = issueCode(ctx, phone, purpose, req.ip, known);
     if (!issued.ok) return fail(issued.msg, 429);
-    if (issued.code) {
+    if (purpose === 'reset') {
+      // Not awaited: a reset answers alike and as fast whether or not the number is registered or the gateway is up.
+      if (issued.code) ctx.sms.send(phone, issued.code, purpose).catch((err) => app.log.error({ err: String(err) }, 'sms delivery failed'));
+    } else if (issued.code) {
       try {
         await ctx.sms.send(phone, issued.code, purpose);
       } catch (err) {
@@ -42,14 +47,14 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'none',
     properties: { phone: T.text(20) },
     required: ['phone'],
-    handler: (b, req) => send(b.phone, 'login', req.ip),
+    handler: (b, req) => send(b.phone, 'login', req),
   });
 
   post<{ phone: string }>(app, ctx, '/wxapp/Login/forgetsendsms', {
     auth: 'none',
     properties: { phone: T.text(20) },
     required: ['phone'],
-    handler: (b, req) => send(b.phone, 'reset', req.ip),
+    handler: (b, req) => send(b.phone, 'reset', req),
   });
 
   // Sign-in by SMS reports its outcome in `status`; `code` mirrors it.
@@ -57,12 +62,15 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'none',
     properties: { phone: T.text(20), code: T.text(10) },
     required: ['phone', 'code'],
-    handler: (b) => {
-      const refuse = (msg: string) => ({ code: 1, status: 1, msg });
+    handler: async (b, req) => {
+      const refuse = (msg: string, code = 1) => ({ code, status: 1, msg });
       if (!PHONE_RE.test(b.phone)) return refuse(BAD_PHONE);
       if (!/^\d{4,6}$/.test(b.code)) return refuse('验证码错误');
+      const attempt = await ctx.limits.signIn(req, 'code');
+      if (typeof attempt === 'string') return refuse(attempt, 429);
       const checked = verifyCode(ctx, b.phone, 'login', b.code);
       if (!checked.ok) return refuse(checked.msg);
+      await attempt.succeeded();
       let user = userByPhone.get(b.phone) as { id: number } | undefined;
       if (!user) {
         const id = db
@@ -78,12 +86,15 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'none',
     properties: { phone: T.text(20), password: T.text(64) },
     required: ['phone', 'password'],
-    handler: (b) => {
+    handler: async (b, req) => {
       if (!PHONE_RE.test(b.phone)) return fail(BAD_PHONE);
       if (!b.password) return fail('请输入密码');
+      const attempt = await ctx.limits.signIn(req, 'password');
+      if (typeof attempt === 'string') return fail(attempt, 429);
       const user = userByPhone.get(b.phone) as { id: number; password_hash: string | null } | undefined;
-      const good = verifyPassword(b.password, user?.password_hash ?? DUMMY_HASH);
+      const good = await verifyPassword(b.password, user?.password_hash ?? DUMMY_HASH);
       if (!user || !user.password_hash || !good) return fail('手机号或密码错误');
+      await attempt.succeeded();
       return ok({ token: issueToken(ctx, user.id) }, '登录成功');
     },
   });
@@ -92,20 +103,24 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'none',
     properties: { phone: T.text(20), code: T.text(10), password: T.text(64) },
     required: ['phone', 'code', 'password'],
-    handler: (b) => {
+    handler: async (b, req) => {
       if (!PHONE_RE.test(b.phone)) return fail(BAD_PHONE);
       if (!/^\d{4}$/.test(b.code)) return fail('请输入4位验证码');
       const problem = passwordProblem(b.password);
       if (problem) return fail(problem);
+      const attempt = await ctx.limits.signIn(req, 'code');
+      if (typeof attempt === 'string') return fail(attempt, 429);
       const checked = verifyCode(ctx, b.phone, 'reset', b.code, false);
       if (!checked.ok) return fail(checked.msg);
       const user = userByPhone.get(b.phone) as { id: number; password_hash: string | null } | undefined;
       if (!user) return fail('验证码错误或已失效，请重新获取');
+      await attempt.succeeded();
       // The code stays usable so the pupil can pick another password at once.
-      if (verifyPassword(b.password, user.password_hash)) return fail('新密码不能与旧密码相同');
+      if (await verifyPassword(b.password, user.password_hash)) return fail('新密码不能与旧密码相同');
+      const hash = await hashPasswordAsync(b.password);
       db.transaction(() => {
         consumeCode(ctx, b.phone, 'reset');
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(b.password), user.id);
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         revokeTokens(ctx, user.id);
       })();
       return ok({}, '密码设置成功，请使用新密码登录');

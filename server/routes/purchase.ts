@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type Envelope, fail, offset, ok, PAGE_SIZE, post, T, urlMaker, yuan } from '../lib/context.ts';
-import { cancelStaleOrders, isOnSale, LECTURES_IN_ORDER, type LectureRow, orderFacts } from '../lib/queries.ts';
+import { cancelStaleOrders, isOnSale, staleBefore, LECTURES_IN_ORDER, type LectureRow, orderFacts } from '../lib/queries.ts';
 import { compactStamp, formatDateTime, DAY_MS } from '../lib/time.ts';
 import { randomDigits } from '../lib/secrets.ts';
 
+// A waiting order past its time shows as cancelled before the sweep gets to it: reads never write.
+const SHOWN_STATUS = 'CASE WHEN o.status = 1 AND o.created_at <= ? THEN 3 ELSE o.status END';
 const ID_LIST_RE = /^\d{1,10}(,\d{1,10}){0,49}$/;
 
 export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -19,17 +21,17 @@ export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
       FROM cart_items ci JOIN courses c ON c.id = ci.course_id JOIN subjects s ON s.id = c.subject_id
       JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id
       WHERE ci.user_id = ? AND c.on_sale = 1 ORDER BY ci.added_at DESC, c.id`),
-    unpaid: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND status = 1 AND amount_fen > 0 LIMIT 1'),
+    unpaid: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND status = 1 AND amount_fen > 0 AND created_at > ? LIMIT 1'),
     insertOrder: db.prepare(`INSERT INTO orders (order_sn, user_id, course_id, amount_fen, status, created_at, opened_at, valid_until)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
     orderBySn: db.prepare('SELECT id, status FROM orders WHERE order_sn = ? AND user_id = ?'),
     deleteOrder: db.prepare('DELETE FROM orders WHERE id = ? AND user_id = ? AND status = 3'),
-    orderList: db.prepare(`SELECT o.id, o.order_sn, o.created_at, o.status, o.amount_fen, o.course_id, s.subject_name, c.title,
+    orderList: db.prepare(`SELECT o.id, o.order_sn, o.created_at, ${SHOWN_STATUS} AS status, o.amount_fen, o.course_id, s.subject_name, c.title,
         t.avatar_path, t.teacher_name, k.avatar_path AS counselor_avatar_path, k.counselor_name, cm.id AS comment_id
       FROM orders o JOIN courses c ON c.id = o.course_id JOIN subjects s ON s.id = c.subject_id
       JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id
       LEFT JOIN comments cm ON cm.order_id = o.id
-      WHERE o.user_id = ? AND (? = 0 OR o.status = ?) ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`),
+      WHERE o.user_id = ? AND (? = 0 OR ${SHOWN_STATUS} = ?) ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`),
     orderCourse: db.prepare(`SELECT c.id, c.title, c.introduction, c.price_fen, s.subject_name, t.id AS teacher_id, t.teacher_name, t.avatar_path
       FROM courses c JOIN subjects s ON s.id = c.subject_id JOIN teachers t ON t.id = c.teacher_id WHERE c.id = ? AND c.on_sale = 1`),
     lectures: db.prepare(LECTURES_IN_ORDER),
@@ -99,8 +101,7 @@ export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
   post(app, ctx, '/wxapp/Course/buy', {
     auth: 'required',
     handler: (_b, _req, user) => {
-      cancelStaleOrders(ctx);
-      return q.unpaid.get(user!.id) ? fail('存在未支付订单，请前往取消或支付') : ok({}, '可以报名');
+      return q.unpaid.get(user!.id, staleBefore(ctx)) ? fail('存在未支付订单，请前往取消或支付') : ok({}, '可以报名');
     },
   });
 
@@ -114,7 +115,6 @@ export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
     properties: { id: T.id },
     required: ['id'],
     handler: (b, _req, user) => {
-      cancelStaleOrders(ctx);
       const why = cannotOrder(user!.id, b.id);
       if (why) return fail(why);
       if (q.inCart.get(user!.id, b.id)) return fail('该课程已在选课单中');
@@ -176,7 +176,6 @@ export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
     properties: { courseid: T.id },
     required: ['courseid'],
     handler: (b, _req, user) => {
-      cancelStaleOrders(ctx);
       const why = cannotOrder(user!.id, b.courseid);
       return why ? fail(why) : ok({}, '可以报名');
     },
@@ -190,7 +189,7 @@ export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
       cancelStaleOrders(ctx);
       const why = cannotOrder(user!.id, b.courseid);
       if (why) return fail(why);
-      if (q.unpaid.get(user!.id)) return fail('存在未支付订单，请前往取消或支付');
+      if (q.unpaid.get(user!.id, staleBefore(ctx))) return fail('存在未支付订单，请前往取消或支付');
       const [order_sn] = placeOrders(user!.id, [b.courseid]);
       return ok({ data: { order_sn }, order_sn }, successMsg([b.courseid]));
     },
@@ -211,7 +210,6 @@ export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
     properties: { list: T.text(600) },
     required: ['list'],
     handler: (b, req, user) => {
-      cancelStaleOrders(ctx);
       const checked = checkSelection(user!.id, String(b.list));
       if (checked.code !== undefined) return checked;
       const ids = checked.ids as number[];
@@ -230,7 +228,7 @@ export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
       const checked = checkSelection(user!.id, String(b.list));
       if (checked.code !== undefined) return checked;
       const ids = checked.ids as number[];
-      if (q.unpaid.get(user!.id)) return fail('存在未支付订单，请前往取消或支付');
+      if (q.unpaid.get(user!.id, staleBefore(ctx))) return fail('存在未支付订单，请前往取消或支付');
       const placed = placeOrders(user!.id, ids);
       return ok({ data: { order_sn: placed }, order_sn: placed }, successMsg(ids));
     },
@@ -240,10 +238,10 @@ export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'required',
     properties: { status: { type: 'integer', minimum: 0, maximum: 3 }, page: T.page },
     handler: (b, req, user) => {
-      cancelStaleOrders(ctx);
       const url = urlMaker(ctx, req);
       const status = b.status ?? 0;
-      const rows = q.orderList.all(user!.id, status, status, PAGE_SIZE, offset(b.page)) as {
+      const stale = staleBefore(ctx);
+      const rows = q.orderList.all(stale, user!.id, status, stale, status, PAGE_SIZE, offset(b.page)) as {
         id: number; order_sn: string; created_at: number; status: number; amount_fen: number; course_id: number; subject_name: string; title: string;
         avatar_path: string; teacher_name: string; counselor_avatar_path: string; counselor_name: string; comment_id: number | null;
       }[];

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { answerWith, type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
-import { memo } from '../lib/cache.ts';
-import { LECTURES_IN_ORDER, type LectureRow, PLAY_INFO_SCHEMA, playInfo } from '../lib/queries.ts';
+import { answerWith, baseUrl, type Ctx, fail, isSharedBase, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
+import { kept, memo, pupilAnswers } from '../lib/cache.ts';
+import { paidUrlMaker } from '../lib/media.ts';
+import { batchedWrites } from '../lib/batch.ts';
+import { LECTURES_IN_ORDER, staleBefore, type LectureRow, PLAY_INFO_SCHEMA, playInfo } from '../lib/queries.ts';
 import { formatDate, formatDateTime } from '../lib/time.ts';
 
 // Study time may grow by at most the wall-clock time since the pupil's previous report, plus this share.
 const CLOCK_SLACK = 1.25;
 const NOT_BOUGHT = '您还没有开通该课程';
+
+type LessonRow = { id: number; course_id: number; duration_seconds: number; video_path: string };
 
 const num = { type: 'number' };
 const str = { type: 'string' };
@@ -44,16 +48,19 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       WHERE o.order_sn = ? AND o.user_id = ? AND o.status = 2`).raw(),
     openedForCourse: db.prepare(`SELECT order_sn, valid_until FROM orders WHERE user_id = ? AND course_id = ? AND status = 2
       AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1`),
-    waitingForCourse: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 LIMIT 1'),
+    waitingForCourse: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 AND created_at > ? LIMIT 1'),
     lectures: db.prepare(LECTURES_IN_ORDER),
     courseHead: db.prepare(`SELECT c.title, t.avatar_path, t.teacher_name, k.avatar_path AS counselor_avatar_path, k.counselor_name
       FROM courses c JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id WHERE c.id = ?`),
     lecture: db.prepare('SELECT id, course_id, duration_seconds, video_path FROM lectures WHERE id = ?'),
     position: db.prepare('SELECT position FROM study_lectures WHERE user_id = ? AND lecture_id = ?'),
     lastReport: db.prepare('SELECT last_report_at FROM users WHERE id = ?'),
-    upsertLecture: db.prepare(`INSERT INTO study_lectures (user_id, lecture_id, course_id, position, study_seconds, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT (user_id, lecture_id) DO UPDATE SET position = excluded.position, study_seconds = study_seconds + excluded.study_seconds,
-      updated_at = excluded.updated_at`),
+    // Study time grows by the forward move since the stored position, at most the allowance; the old row's values
+    // are read on the right-hand side.
+    upsertLecture: db.prepare(`INSERT INTO study_lectures (user_id, lecture_id, course_id, position, study_seconds, updated_at)
+      VALUES (@user, @lecture, @course, @position, MIN(MAX(0, @position), @allowed), @now)
+      ON CONFLICT (user_id, lecture_id) DO UPDATE SET position = excluded.position,
+      study_seconds = study_seconds + MIN(MAX(0, excluded.position - study_lectures.position), @allowed), updated_at = excluded.updated_at`),
     upsertCourse: db.prepare(`INSERT INTO study_courses (user_id, course_id, current_lecture_id, updated_at) VALUES (?, ?, ?, ?)
       ON CONFLICT (user_id, course_id) DO UPDATE SET current_lecture_id = excluded.current_lecture_id, updated_at = excluded.updated_at`),
     setLastReport: db.prepare('UPDATE users SET last_report_at = ? WHERE id = ?'),
@@ -71,7 +78,24 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const headOf = memo(10_000, (courseId: number) =>
     q.courseHead.get(courseId) as { title: string; avatar_path: string; teacher_name: string; counselor_avatar_path: string; counselor_name: string },
   );
-  const opened = (userId: number, courseId: number) => q.openedForCourse.get(userId, courseId, ctx.now()) as { order_sn: string } | undefined;
+  const studyAnswers = pupilAnswers(ctx);
+  // An opened order stays open until its end (it can be neither cancelled nor deleted), so a yes is remembered
+  // for a minute; a no is asked again, since customer service may open the order at any moment.
+  const openedUntil = new Map<string, { order_sn: string; until: number }>();
+  const opened = (userId: number, courseId: number): { order_sn: string } | undefined => {
+    const now = ctx.now();
+    const key = `${userId}|${courseId}`;
+    const known = openedUntil.get(key);
+    if (known && known.until > now) return known;
+    const row = q.openedForCourse.get(userId, courseId, now) as { order_sn: string; valid_until: number | null } | undefined;
+    if (!row) return undefined;
+    if (openedUntil.size >= 50_000) openedUntil.clear();
+    const entry = { order_sn: row.order_sn, until: Math.min(now + 60_000, row.valid_until ?? Infinity) };
+    openedUntil.set(key, entry);
+    return entry;
+  };
+  const keptLectures = kept<LessonRow | undefined>(ctx, 20_000);
+  const lessonOf = (id: number) => keptLectures(String(id), () => q.lecture.get(id) as LessonRow | undefined);
   const positionOf = (userId: number, lectureId: number) => (q.position.get(userId, lectureId) as { position: number } | undefined)?.position ?? 0;
 
   post<{ page?: number; subject?: number }>(app, ctx, '/wxapp/Study/studyList', {
@@ -108,7 +132,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     handler: (b, _req, user) => {
       const order = opened(user!.id, b.course_id);
       if (order) return ok({ data: { order_sn: order.order_sn } });
-      if (q.waitingForCourse.get(user!.id, b.course_id)) return fail('课程尚未开通，请联系客服开课');
+      if (q.waitingForCourse.get(user!.id, b.course_id, staleBefore(ctx))) return fail('课程尚未开通，请联系客服开课');
       return fail(NOT_BOUGHT);
     },
   });
@@ -119,6 +143,10 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     required: ['order_sn'],
     answer: STUDY_DETAIL_ANSWER,
     handler: (b, req, user) => {
+      const base = baseUrl(ctx, req);
+      const shared = isSharedBase(ctx, base);
+      const known = shared ? studyAnswers.get(user!.id, b.order_sn) : undefined;
+      if (known) return known;
       // Read as a plain array: this is the hottest query of the study page.
       const row = q.openedBySn.get(b.order_sn, user!.id) as [number, number | null, number | null, number | null] | undefined;
       if (!row) return fail(NOT_BOUGHT, 1, { data: null });
@@ -131,7 +159,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const current = reported ?? lectures[0];
       const playtime = reported ? (position ?? 0) : positionOf(user!.id, current.id);
       const head = headOf(courseId);
-      return ok({
+      const answer = ok({
         data: {
           course_id: courseId,
           title: head.title,
@@ -142,9 +170,10 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
           counselor_name: head.counselor_name,
           lecture: listed,
           playrecord: { lecture_id: current.id, playtime },
-          play: playInfo(current.video_path, current.duration_seconds, url),
+          play: playInfo(current.video_path, current.duration_seconds, paidUrlMaker(ctx, req, user!.id)),
         },
       });
+      return shared ? studyAnswers.keep(user!.id, b.order_sn, answer, validUntil) : answer;
     },
   });
 
@@ -154,36 +183,39 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     required: ['lecture_id'],
     answer: LECTURE_ANSWER,
     handler: (b, req, user) => {
-      const l = q.lecture.get(b.lecture_id) as { id: number; course_id: number; duration_seconds: number; video_path: string } | undefined;
+      const l = lessonOf(b.lecture_id);
       if (!l || !opened(user!.id, l.course_id)) return fail(NOT_BOUGHT, 1, { data: null });
       const playtime = positionOf(user!.id, l.id);
       return ok({
-        data: { playrecord: { lecture_id: l.id, playtime }, playtime, play: playInfo(l.video_path, l.duration_seconds, urlMaker(ctx, req)) },
+        data: { playrecord: { lecture_id: l.id, playtime }, playtime, play: playInfo(l.video_path, l.duration_seconds, paidUrlMaker(ctx, req, user!.id)) },
       });
     },
   });
 
-  const recordProgress = db.transaction((userId: number, courseId: number, lectureId: number, position: number) => {
+  // Only this process writes a pupil's last report time, so it is read from the database once.
+  const lastReports = new Map<number, number>();
+  const progress = batchedWrites(db, ctx.settings.progressBatchMs, (userId: number, courseId: number, lectureId: number, position: number) => {
+    studyAnswers.forget(userId);
     const now = ctx.now();
-    const last = (q.lastReport.get(userId) as { last_report_at: number | null }).last_report_at;
-    const previous = positionOf(userId, lectureId);
+    const last = lastReports.get(userId) ?? (q.lastReport.get(userId) as { last_report_at: number | null }).last_report_at;
     const allowed = last === null ? 0 : (Math.max(0, now - last) / 1000) * CLOCK_SLACK;
-    const gained = Math.min(Math.max(0, position - previous), allowed);
-    q.upsertLecture.run(userId, lectureId, courseId, position, gained, now);
+    q.upsertLecture.run({ user: userId, lecture: lectureId, course: courseId, position, allowed, now });
     q.upsertCourse.run(userId, courseId, lectureId, now);
     q.setLastReport.run(now, userId);
+    if (lastReports.size >= 100_000) lastReports.clear();
+    lastReports.set(userId, now);
   });
+  app.addHook('onClose', async () => progress.flush());
 
   post<{ course_id: number; lecture_id: number; playtime: number }>(app, ctx, '/wxapp/Course/timeupdate', {
     auth: 'required',
     properties: { course_id: T.id, lecture_id: T.id, playtime: { type: 'number', minimum: 0, maximum: 86400 } },
     required: ['course_id', 'lecture_id', 'playtime'],
     handler: (b, _req, user) => {
-      const l = q.lecture.get(b.lecture_id) as { id: number; course_id: number; duration_seconds: number } | undefined;
+      const l = lessonOf(b.lecture_id);
       if (!l || l.course_id !== b.course_id || !opened(user!.id, l.course_id)) return fail(NOT_BOUGHT);
       const position = Math.round(Math.min(b.playtime, l.duration_seconds) * 1000) / 1000;
-      recordProgress(user!.id, l.course_id, l.id, position);
-      return ok({}, '已记录');
+      return progress.add(user!.id, l.course_id, l.id, position).then(() => ok({}, '已记录'));
     },
   });
 
@@ -194,7 +226,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       required: ['id'],
       handler: (b, req, user) => {
         if (!opened(user!.id, b.id)) return fail(NOT_BOUGHT, 1, { data: [] });
-        const url = urlMaker(ctx, req);
+        const url = paidUrlMaker(ctx, req, user!.id);
         const docs = q.documents.all(b.id, kind) as { title: string; description: string; file_path: string }[];
         return ok({ data: docs.map((d) => ({ courseware_title: d.title, courseware_desc: d.description, courseware_path: url(d.file_path) })) });
       },

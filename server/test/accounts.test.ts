@@ -41,25 +41,35 @@ describe('SMS codes', () => {
     expect((await t.post('/wxapp/Login/login', { phone, code })).status).not.toBe(0);
   });
 
-  it('keeps 60 s between codes, 10 a day per number, and a per-address limit', async () => {
-    const t = await makeServer({ SMS_HOURLY_LIMIT_PER_ADDRESS: '12' });
-    expect((await t.post('/wxapp/Login/sendsms', { phone })).code).toBe(0);
+  it('keeps 60 s between codes, 10 a day per number and purpose, 5 of them per address, and a per-address limit', async () => {
+    const t = await makeServer({ SMS_HOURLY_LIMIT_PER_ADDRESS: '7' });
+    const send = async (from: string, purpose = 'sendsms', number = phone) =>
+      (await t.app.inject({ method: 'POST', url: `/wxapp/Login/${purpose}`, payload: { phone: number }, remoteAddress: from })).json();
+    expect((await send('10.0.0.1')).code).toBe(0);
     t.clock.advance(30);
-    const early = await t.post('/wxapp/Login/sendsms', { phone });
+    const early = await send('10.0.0.1');
     expect(early.code).not.toBe(0);
     expect(early.msg).toContain('30秒');
     expect(t.sms.sent).toHaveLength(1);
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 4; i++) {
       t.clock.advance(60);
-      expect((await t.post('/wxapp/Login/sendsms', { phone })).code).toBe(0);
+      expect((await send('10.0.0.1')).code).toBe(0);
     }
     t.clock.advance(60);
-    expect((await t.post('/wxapp/Login/sendsms', { phone })).msg).toMatch(/上限/);
-    expect((await t.post('/wxapp/Login/sendsms', { phone: '13700000001' })).code).toBe(0);
-    expect((await t.post('/wxapp/Login/sendsms', { phone: '13700000002' })).code).toBe(0);
-    expect((await t.post('/wxapp/Login/sendsms', { phone: '13700000003' })).msg).toMatch(/频繁/);
+    // One address cannot use up the number's day.
+    expect((await send('10.0.0.1')).msg).toMatch(/次数过多/);
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(60);
+      expect((await send(`10.0.1.${i}`)).code).toBe(0);
+    }
+    t.clock.advance(60);
+    expect((await send('10.0.2.1')).msg).toMatch(/上限/);
+    // Reset codes are counted apart, so the day of sign-in codes above leaves them alone.
+    expect((await send('10.0.2.1', 'forgetsendsms')).code).toBe(0);
+    for (let i = 1; i <= 7; i++) expect((await send('10.0.3.1', 'sendsms', `1370000000${i}`)).code).toBe(0);
+    expect((await send('10.0.3.1', 'sendsms', '13700000008')).msg).toMatch(/频繁/);
     t.clock.advance(24 * 3600);
-    expect((await t.post('/wxapp/Login/sendsms', { phone })).code).toBe(0);
+    expect((await send('10.0.0.1')).code).toBe(0);
   });
 
   it('the fixed test code applies to sign-in (6 digits) and reset (first 4)', async () => {
@@ -73,9 +83,11 @@ describe('SMS codes', () => {
 
   it('refuses a fixed code or a missing gateway in production mode', async () => {
     const { loadSettings } = await import('../settings.ts');
-    expect(() => loadSettings({ APP_MODE: 'production', SMS_FIXED_CODE: '123456', SMS_GATEWAY_URL: 'http://gw' })).toThrow(/SMS_FIXED_CODE/);
-    expect(() => loadSettings({ APP_MODE: 'production' })).toThrow(/SMS_GATEWAY_URL/);
-    expect(loadSettings({ APP_MODE: 'production', SMS_GATEWAY_URL: 'http://gw' }).demoMode).toBe(false);
+    const base = { APP_MODE: 'production', PUBLIC_BASE_URL: 'https://api.example.cn/' };
+    expect(() => loadSettings({ ...base, SMS_FIXED_CODE: '123456', SMS_GATEWAY_URL: 'http://gw' })).toThrow(/SMS_FIXED_CODE/);
+    expect(() => loadSettings({ ...base, PUBLIC_BASE_URL: '' })).toThrow(/SMS_GATEWAY_URL/);
+    expect(() => loadSettings({ APP_MODE: 'production', SMS_GATEWAY_URL: 'http://gw' })).toThrow(/PUBLIC_BASE_URL/);
+    expect(loadSettings({ ...base, SMS_GATEWAY_URL: 'http://gw' }).demoMode).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+import { signMedia } from '../lib/media.ts';
 import { describe, expect, it } from 'vitest';
 import { catalogue, makeServer } from './helpers.ts';
 
@@ -118,14 +119,15 @@ describe('pages and files', () => {
     expect(h5.statusCode).toBe(200);
     for (const id of ['privacy', 'policy', 'commitment', 'about']) expect(h5.body).toContain(`<section id="${id}"`);
     expect(h5.body).toContain('桐溪教育');
-    const ranged = await t.app.inject({ method: 'GET', url: '/media/video/lesson-a.mp4', headers: { range: 'bytes=100-199' } });
+    const signed = (p: string) => '/' + signMedia(t.app.ctx, p, 1);
+    const ranged = await t.app.inject({ method: 'GET', url: signed('media/video/lesson-a.mp4'), headers: { range: 'bytes=100-199' } });
     expect(ranged.statusCode).toBe(206);
     expect(ranged.headers['content-type']).toBe('video/mp4');
     expect(ranged.rawPayload.length).toBe(100);
-    const m3u8 = await t.app.inject({ method: 'GET', url: '/media/hls/lesson-a/index.m3u8' });
+    const m3u8 = await t.app.inject({ method: 'GET', url: signed('media/hls/lesson-a/index.m3u8') });
     expect(m3u8.headers['content-type']).toBe('application/vnd.apple.mpegurl');
     expect(m3u8.body).toContain('seg-000.m4s');
-    expect((await t.app.inject({ method: 'GET', url: '/media/docs/ware-1.pdf' })).headers['content-type']).toBe('application/pdf');
+    expect((await t.app.inject({ method: 'GET', url: signed('media/docs/ware-1.pdf') })).headers['content-type']).toBe('application/pdf');
     const root = await t.app.inject({ method: 'GET', url: '/' });
     expect(root.body).toContain('npm run build');
     const unknown = await t.app.inject({ method: 'POST', url: '/wxapp/Nope/nothing', payload: {} });

@@ -13,7 +13,7 @@ describe('study', () => {
   it('the demo course resumes its current lesson at 95 s with a playable address', async () => {
     const { detail } = await demo();
     expect(detail.playrecord.playtime).toBe(95);
-    expect(detail.play.PlayInfoList.PlayInfo[0].PlayURL).toMatch(/\/media\/(video|hls)\//);
+    expect(detail.play.PlayInfoList.PlayInfo[0].PlayURL).toMatch(/\/media\/s\/[^/]+\/(video|hls)\//);
     expect(detail.valid_time).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(detail.lecture.some((l) => l.lecture_id === detail.playrecord.lecture_id)).toBe(true);
   });

@@ -1,0 +1,265 @@
+// Every page at 320, 375 and 414 px: no sideways overflow, touch areas of 44 x 44 px (24 px high
+// for links in running text), no text under 12 px, and no serious or critical axe finding.
+import { existsSync, readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { admin, apiPost, freshPhone, openApp, signedInStore } from './harness'
+import { measureFit } from './fit'
+
+const DEMO_PHONE = '13800138000'
+const WIDTHS = [320, 375, 414]
+
+/** Deliberate exceptions, each with its reason. */
+const EXCEPTIONS: Array<{ selector: string; reason: string }> = [
+  { selector: '.xieyi-modal__text', reason: 'the consent text is 28 units by design, 11.95 px at 320 px' },
+  { selector: '.video-player video', reason: 'the browser draws the picture; its own controls are hidden' },
+]
+
+interface Visit {
+  /** Address hash of the page, e.g. "/pages/course/course?id=1". */
+  route: string
+  signedIn: boolean
+  /** Signed in as a new pupil with no orders, rather than the demo account. */
+  fresh?: boolean
+  /** What shows once the page has its content. */
+  ready?: string
+  /** Brings the page into the state to check (a popup open, a list scrolled). */
+  act?: (page: Page) => Promise<void>
+  label?: string
+  /** A route that this visit reaches through `act` (a card opened from a list). */
+  reaches?: string
+  /** Data the page needs made first; answers the route and store to open with. */
+  prepare?: () => Promise<{ route: string; store: Record<string, unknown> }>
+}
+
+let demoStore: Promise<Record<string, unknown>> | null = null
+/** One sign-in for the whole file: the backend limits code sends per number. */
+function signedIn(): Promise<Record<string, unknown>> {
+  demoStore ??= signedInStore(DEMO_PHONE)
+  return demoStore
+}
+
+/** A new pupil with one order that the admin command has opened, ready to be rated. */
+async function openedOrderToRate(): Promise<{ route: string; store: Record<string, unknown> }> {
+  const store = await signedInStore(freshPhone())
+  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 2 })
+  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
+  expect(admin('open', orderSn)).toContain('ok')
+  return { route: `/pages/comment/publish?id=${orderSn}`, store }
+}
+
+const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
+
+const visits: Visit[] = [
+  { route: '/pages/index/index', signedIn: false, ready: '推荐' },
+  {
+    route: '/pages/index/index',
+    signedIn: false,
+    ready: '推荐',
+    label: 'grade popup',
+    act: async (page) => {
+      await top(page).locator('.index__grade').click()
+      await page.locator('.grade-popup').waitFor()
+    },
+  },
+  { route: '/pages/study/study', signedIn: false, ready: '立即登录' },
+  { route: '/pages/study/study', signedIn: true },
+  { route: '/pages/account/home', signedIn: false },
+  { route: '/pages/account/home', signedIn: true },
+  { route: '/pages/course/course?id=1', signedIn: false, ready: '课程详情' },
+  { route: '/pages/course/course?id=1', signedIn: true, ready: '课程详情' },
+  {
+    route: '/pages/course/course?id=1',
+    signedIn: false,
+    ready: '课程详情',
+    label: 'contact popup',
+    act: async (page) => {
+      await top(page).getByText('客服', { exact: true }).click()
+      await page.locator('.popup-shell__panel').first().waitFor()
+    },
+  },
+  {
+    route: '/pages/study/study',
+    signedIn: true,
+    label: 'filter panel',
+    act: async (page) => {
+      await top(page).locator('.study__filter').click()
+      await page.locator('.filter-panel').waitFor()
+    },
+  },
+  { route: '/pages/study/study', signedIn: true, fresh: true, label: 'no courses' },
+  { route: '/pages/order/index', signedIn: true, fresh: true, ready: '全部', label: 'no orders' },
+  { route: '/pages/cart/cart', signedIn: true, fresh: true, label: 'empty cart' },
+  { route: '/pages/study/records', signedIn: true, fresh: true, label: 'no records' },
+  { route: '/pages/coupon/coupon', signedIn: true, fresh: true, label: 'no coupons' },
+  { route: '/pages/teacher/teacher?id=1', signedIn: false },
+  { route: '/pages/order/index', signedIn: true, ready: '全部' },
+  {
+    route: '/pages/order/order?detail=' + encodeURIComponent(JSON.stringify({ course_id: 30, title: '函数与导数专题', subject_name: '数学', price: '199.00', lecture: [{}, {}], teacher_info: { teacher_name: '王老师' } })),
+    signedIn: true,
+    fresh: true,
+    ready: '课程信息',
+  },
+  { route: '/pages/order/orders?list=30,31', signedIn: true, fresh: true, ready: '课程信息' },
+  { route: '/pages/reg/reg', signedIn: false, ready: '手机验证登录/注册' },
+  { route: `/pages/reg/smscode?phone=${DEMO_PHONE}`, signedIn: false },
+  { route: '/pages/study/coursedetail?id=1', signedIn: true },
+  { route: '/pages/study/courseware?id=1', signedIn: true },
+  { route: '/pages/study/wrongbook?id=1', signedIn: true },
+  { route: '/pages/about/about', signedIn: false },
+  { route: '/pages/privacy/privacy', signedIn: false },
+  { route: '/pages/policy/policy', signedIn: false },
+  { route: '/pages/commitment/commitment', signedIn: false },
+  { route: '/pages/webview/webview', signedIn: false },
+  { route: '/pages/account/nickname', signedIn: true },
+  { route: '/pages/account/suggest', signedIn: true },
+  { route: '/pages/account/help', signedIn: false },
+  { route: '/pages/account/help/detail?id=1', signedIn: false },
+  { route: '/pages/reg/pass', signedIn: false },
+  { route: `/pages/reg/forget?phone=${DEMO_PHONE}`, signedIn: false },
+  { route: '/pages/study/records', signedIn: true },
+  { route: '/pages/cart/cart', signedIn: true },
+  {
+    route: '/pages/cart/cart',
+    signedIn: true,
+    label: 'edit mode',
+    act: async (page) => {
+      await top(page).getByText('编辑', { exact: true }).click()
+      await top(page).getByText('删除', { exact: true }).waitFor()
+    },
+  },
+  { route: '/pages/index/search', signedIn: false, ready: '热门搜索' },
+  {
+    route: '/pages/index/search',
+    signedIn: false,
+    label: 'results',
+    ready: '热门搜索',
+    act: async (page) => {
+      await top(page).locator('input').fill('数学')
+      await top(page).getByText('搜索', { exact: true }).click()
+      await top(page).locator('li').first().waitFor()
+    },
+  },
+  { route: '/pages/course/list?param=' + encodeURIComponent(JSON.stringify({ title: '寒假冲刺班', type: 3 })), signedIn: false },
+  { route: '/pages/course/list', signedIn: false, label: 'no type', ready: '列表' },
+  { route: '/pages/comment/comment', signedIn: true },
+  {
+    route: '/pages/comment/comment',
+    signedIn: true,
+    label: 'a rating opened',
+    reaches: 'pages/comment/detail',
+    act: async (page) => {
+      await top(page).locator('li button, li').first().click()
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/comment/detail')
+      await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+    },
+  },
+  { route: '/pages/comment/publish', signedIn: true, prepare: openedOrderToRate, ready: '请打分' },
+  { route: '/pages/comment/succeed', signedIn: true },
+  { route: '/pages/coupon/coupon', signedIn: true },
+  { route: '/pages/play/login', signedIn: false },
+  { route: '/pages/play/live_menu', signedIn: false },
+  { route: '/pages/play/room_menu', signedIn: false },
+  { route: '/pages/play/live_room', signedIn: false },
+  { route: '/pages/play/room', signedIn: false },
+  { route: '/pages/play/pusher', signedIn: false },
+  { route: '/pages/play/player', signedIn: false },
+  { route: '/pages/play/audio_pusher', signedIn: false },
+]
+
+/** Routes of the page table whose page is built, with or without a query. */
+function builtRoutes(): string[] {
+  // Read as text: the page table imports the pages themselves.
+  const table = readFileSync(new URL('../app/routes.ts', import.meta.url), 'utf8')
+  const paths = [...table.matchAll(/path: '(pages\/[^']+)'/g)].map((m) => m[1])
+  expect(paths.length).toBeGreaterThan(30)
+  return paths.filter((path) => existsSync(new URL(`../${path}.vue`, import.meta.url)))
+}
+
+async function settle(page: Page, visit: Visit): Promise<void> {
+  const path = visit.route.slice(1).split('?')[0]
+  await expect.poll(() => top(page).getAttribute('data-route')).toBe(path)
+  if (visit.ready) await expect.poll(() => top(page).getByText(visit.ready!, { exact: false }).first().isVisible()).toBe(true)
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+  // Pictures and fonts that arrive late can still move text about.
+  await page.evaluate(() => document.fonts.ready)
+  await visit.act?.(page)
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))))
+}
+
+describe('every page on a pupil’s phone', () => {
+  it('visits every built route', () => {
+    const visited = new Set(visits.flatMap((v) => [v.route.slice(1).split('?')[0], ...(v.reaches ? [v.reaches] : [])]))
+    expect(builtRoutes().filter((route) => !visited.has(route))).toEqual([])
+  })
+
+  it('ticks the sign-in agreement from its text, while its links only open their pages', async () => {
+    const { page } = await openApp({ route: '/pages/reg/reg' })
+    const tick = top(page).locator('.reg__tick')
+    await tick.waitFor()
+    expect(await tick.getAttribute('aria-checked')).toBe('false')
+    await top(page).getByText('我已阅读且同意').click()
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true')
+    await top(page).getByText('《用户协议》').click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/privacy/privacy')
+    await top(page).locator('[aria-label="返回"]').first().click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/reg/reg')
+    expect(await tick.getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('covers the tab bar with a popup or panel opened on a tab page', async () => {
+    const tabBarCovered = (page: Page) =>
+      page.evaluate(() => {
+        const bar = document.querySelector('.tab-bar')!.getBoundingClientRect()
+        const hit = document.elementFromPoint(bar.left + bar.width / 2, bar.top + bar.height / 2)
+        return !!hit && !hit.closest('.tab-bar')
+      })
+    const { page } = await openApp()
+    await top(page).locator('.index__grade').click()
+    await page.locator('.grade-popup').waitFor()
+    await expect.poll(() => tabBarCovered(page)).toBe(true)
+
+    const signedInPupil = await openApp({ route: '/pages/study/study', store: await signedIn() })
+    await top(signedInPupil.page).locator('.study__filter').click()
+    await signedInPupil.page.locator('.filter-panel').waitFor()
+    await expect.poll(() => tabBarCovered(signedInPupil.page)).toBe(true)
+  })
+
+  it('lets the pupil zoom', async () => {
+    const { page } = await openApp()
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
+  })
+
+  for (const visit of visits) {
+    const name = `${visit.route} ${visit.signedIn ? 'signed in' : 'signed out'}${visit.label ? ' with ' + visit.label : ''}`
+    it(name, async () => {
+      const prepared = await visit.prepare?.()
+      const store = prepared?.store ?? (visit.fresh ? await signedInStore(freshPhone()) : visit.signedIn ? await signedIn() : {})
+      const route = prepared?.route ?? visit.route
+      const { page } = await openApp({ route, store })
+      await settle(page, { ...visit, route })
+      const skip = EXCEPTIONS.map((e) => e.selector)
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: 812 })
+        await page.evaluate(async () => {
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+          await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))
+        })
+        expect(await measureFit(page, skip), `at ${width} px`).toEqual([])
+      }
+      await page.setViewportSize({ width: 375, height: 812 })
+      const structure = await page.evaluate(() => ({
+        mains: [...document.querySelectorAll('main')].filter((m) => !m.closest('.page-frame--hidden')).length,
+        tappableItems: document.querySelectorAll('li[role=button], li[onclick]').length,
+      }))
+      expect(structure).toEqual({ mains: 1, tappableItems: 0 })
+      const result = await new AxeBuilder({ page }).exclude(EXCEPTIONS.map((e) => e.selector)).analyze()
+      const serious = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+      expect(serious).toEqual([])
+    })
+  }
+})

@@ -1,0 +1,14 @@
+import type { PageContext } from '@/app/page'
+import type { AppServices } from '@/app/services'
+import { logged } from './live'
+
+export function useLiveMenuPage(ctx: PageContext, app: AppServices) {
+  const live = app.platform.live
+  ctx.onUnload(() => live.room.logout())
+  return {
+    startLive: () => app.nav.navigateTo('/pages/play/live_room'),
+    openPusher: () => app.nav.navigateTo('/pages/play/pusher', { type: 0 }),
+    startAudioPush: () => live.pusher.startPusher(app.config.live.audioPushUrl, logged(app, 'startPusher')),
+    stopAudioPush: () => live.pusher.stopPusher(true),
+  }
+}

@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
+import type { Settings } from '../settings.ts';
+
+const origin = (url: string | null) => (url ? [new URL(url).origin] : []);
+
+/**
+ * What the app loads: its own scripts and styles (components set inline styles), pictures from anywhere a
+ * server-driven link names, lessons from this server or the public base (hls.js and mpegts.js play them
+ * through blob: addresses and workers), live rooms over WebSocket to its own origin, other sites in the
+ * web view's frame, and its own service worker.
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const backend = origin(settings.publicBaseUrl);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+    'media-src': ["'self'", 'blob:', ...backend],
+    'connect-src': ["'self'", 'ws:', 'wss:', ...backend],
+    'worker-src': ["'self'", 'blob:'],
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'font-src': ["'self'", 'data:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  };
+}
+
+/** The agreement pages are framed by the app: by the browser build (same origin) and by the packaged app's origins. */
+export function h5Policy(settings: Settings): string {
+  const ancestors = ["'self'", ...settings.corsOrigins.filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[^\s;,]+$/i.test(o))];
+  return `default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; img-src 'self'; frame-ancestors ${ancestors.join(' ')}`;
+}
+
+/**
+ * The security headers of every answer, worked out once: the middleware would otherwise parse the policy
+ * again for each request, a tenth of the work of a catalogue read.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    crossOriginEmbedderPolicy: false,
+    // Pictures and lessons are loaded by the packaged app from its own origin (capacitor://localhost and the like).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Set by the TLS front, which knows whether the site is served over HTTPS only.
+    strictTransportSecurity: false,
+  })({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/** A JSON answer is never rendered as a page: it may load nothing and be framed by nobody. */
+export function answerHeaders(all: Record<string, string>): Record<string, string> {
+  const keep = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    ...Object.fromEntries(Object.entries(all).filter(([name]) => keep.includes(name))),
+  };
+}
