@@ -86,6 +86,12 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
   const errors: string[] = []
   const requests: AppSession['requests'] = []
   page.on('pageerror', (error) => errors.push(error.message))
+  // A script, style or connection that the backend's security policy refuses is a fault of the app or the policy
+  // (another site refusing to be framed is that site's choice, which the web view page deals with).
+  page.on('console', (message) => {
+    const text = message.text()
+    if (message.type() === 'error' && /Content Security Policy/.test(text) && !/^Framing '/.test(text)) errors.push(text)
+  })
   page.on('request', (request) => {
     const url = request.url()
     if (!url.startsWith(baseUrl + 'wxapp/')) return

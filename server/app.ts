@@ -12,7 +12,7 @@ import { type Ctx, fail } from './lib/context.ts';
 import { registerLimits } from './lib/limits.ts';
 import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
-import { answerHeaders, h5Policy, securityHeaders } from './lib/headers.ts';
+import { answerHeaders, h5Policy, inlineScriptHashes, securityHeaders } from './lib/headers.ts';
 import { insideRoot } from './lib/files.ts';
 import { FIELD_NAMES } from './lib/fields.ts';
 import { ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './lib/sms.ts';
@@ -170,7 +170,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     done();
   });
 
-  const security = securityHeaders(settings);
+  const security = securityHeaders(settings, inlineScriptHashes(settings.distDir));
   const forAnswers = answerHeaders(security);
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.startsWith('/wxapp/') ? forAnswers : security);

@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import helmet from 'helmet';
 import type { Settings } from '../settings.ts';
 
@@ -10,11 +13,11 @@ const origin = (url: string | null) => (url ? [new URL(url).origin] : []);
  * through blob: addresses and workers), live rooms over WebSocket to its own origin, other sites in the
  * web view's frame, and its own service worker.
  */
-export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+export function contentSecurityPolicy(settings: Settings, scriptHashes: string[] = []): Record<string, string[]> {
   const backend = origin(settings.publicBaseUrl);
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'media-src': ["'self'", 'blob:', ...backend],
@@ -30,6 +33,26 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
+/**
+ * The built pages' own inline scripts (the home page's first requests leave from one before the
+ * bundle arrives), allowed by their hashes rather than by allowing inline scripts at all.
+ */
+export function inlineScriptHashes(distDir: string): string[] {
+  const hashes = new Set<string>();
+  for (const page of ['index.html', path.join('hybrid', 'html', 'advertise', 'index.html')]) {
+    let html: string;
+    try {
+      html = fs.readFileSync(path.join(distDir, page), 'utf8');
+    } catch {
+      continue;
+    }
+    for (const match of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+      hashes.add(`'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`);
+    }
+  }
+  return [...hashes];
+}
+
 /** The agreement pages are framed by the app: by the browser build (same origin) and by the packaged app's origins. */
 export function h5Policy(settings: Settings): string {
   const ancestors = ["'self'", ...settings.corsOrigins.filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[^\s;,]+$/i.test(o))];
@@ -40,14 +63,14 @@ export function h5Policy(settings: Settings): string {
  * The security headers of every answer, worked out once: the middleware would otherwise parse the policy
  * again for each request, a tenth of the work of a catalogue read.
  */
-export function securityHeaders(settings: Settings): Record<string, string> {
+export function securityHeaders(settings: Settings, scriptHashes: string[] = []): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => void delete headers[name.toLowerCase()],
   };
   helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, scriptHashes) },
     crossOriginEmbedderPolicy: false,
     // Pictures and lessons are loaded by the packaged app from its own origin (capacitor://localhost and the like).
     crossOriginResourcePolicy: { policy: 'cross-origin' },

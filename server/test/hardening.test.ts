@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -58,6 +59,18 @@ describe('security headers', () => {
     expect(res.headers['content-security-policy']).toMatch(policy);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it("allows the built page's inline scripts by their hashes, and no other inline script", async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-dist-'));
+    const early = 'window.__first = 1';
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><script>${early}</script><script type="module" src="./a.js"></script>`);
+    const t = await makeServer({ DIST_DIR: dist });
+    const policy = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const hash = createHash('sha256').update(early).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+    expect(policy).not.toContain('unsafe-inline\';script');
+    expect((policy.match(/'sha256-/g) ?? []).length).toBe(1);
   });
 
   it('the agreement pages may be framed by the app in the browser and in its package', async () => {
