@@ -1,5 +1,4 @@
 import { App as CapApp } from '@capacitor/app'
-import { Clipboard as CapClipboard } from '@capacitor/clipboard'
 import { Capacitor } from '@capacitor/core'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
@@ -228,7 +227,9 @@ export function createBrowserPlatform(): Platform {
     },
     clipboard: {
       async write(text) {
-        await CapClipboard.write({ string: text })
+        // Loaded at the first copy: nothing of it is needed for the first screen.
+        const { Clipboard } = await import('@capacitor/clipboard')
+        await Clipboard.write({ string: text })
       },
     },
     orientation: createOrientation(),
