@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type DB } from './db/index.ts';
@@ -14,6 +13,7 @@ import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
 import { answerHeaders, h5Policy, securityHeaders } from './lib/headers.ts';
 import { insideRoot } from './lib/files.ts';
+import { registerCors } from './lib/cors.ts';
 import { FIELD_NAMES } from './lib/fields.ts';
 import { ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './lib/sms.ts';
 import loginRoutes from './routes/login.ts';
@@ -179,10 +179,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     reply.headers(req.url.startsWith('/wxapp/') ? forAnswers : security);
     done();
   });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
-    methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
-  });
+  registerCors(app, settings.corsOrigins);
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   ctx.limits = await registerLimits(app, ctx);
