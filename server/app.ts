@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type DB } from './db/index.ts';
@@ -14,6 +13,7 @@ import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
 import { answerHeaders, h5Policy, inlineScriptHashes, securityHeaders } from './lib/headers.ts';
 import { insideRoot } from './lib/files.ts';
+import { registerCors } from './lib/cors.ts';
 import { FIELD_NAMES } from './lib/fields.ts';
 import { ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './lib/sms.ts';
 import loginRoutes from './routes/login.ts';
@@ -124,6 +124,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   ctx.catalogueChanged = () => void ctx.catalogueVersion++;
 
   const requestTimeoutMs = settings.requestTimeoutSeconds * 1000;
+  // Above info, the per-request lines are dropped anyway: neither they nor a child logger per request are made.
+  const quiet = !['trace', 'debug', 'info'].includes(settings.logLevel);
   const app = Fastify({
     logger:
       deps.logger === false
@@ -135,6 +137,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
               req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
             },
           },
+    ...(quiet ? { disableRequestLogging: true, childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustedHops(settings.trustProxy),
     // Only receiving a request is timed: a live room's socket or a long media answer stays open as long as it is used.
@@ -161,7 +164,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       return reply.status(416).send(fail('请求的范围无效', 416));
     }
     if (status >= 400 && status < 500) return reply.status(status).send(fail('请求格式不正确', status));
-    req.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    req.log.error({ ...(quiet ? { reqId: req.id } : {}), err: { message: error.message, stack: error.stack } }, 'request failed');
     return reply.status(500).send(fail('服务器繁忙，请稍后再试', 500));
   });
 
@@ -176,10 +179,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     reply.headers(req.url.startsWith('/wxapp/') ? forAnswers : security);
     done();
   });
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
-    methods: ['GET', 'POST', 'HEAD', 'OPTIONS'],
-  });
+  registerCors(app, settings.corsOrigins);
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   ctx.limits = await registerLimits(app, ctx);
@@ -188,7 +188,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     register(app, ctx);
   }
 
-  await registerLive(app, { settings: deps.live ?? loadLiveSettings(), now });
+  // A scope of its own: the socket plugin's hooks would otherwise run on every request of the server.
+  await app.register(async (live) => {
+    await registerLive(live, { settings: deps.live ?? loadLiveSettings(), now });
+    app.decorate('injectWS', live.injectWS.bind(live));
+  });
 
   const mediaRoot = path.join(import.meta.dirname, 'media', 'public');
   const granted = new WeakSet<FastifyRequest>();
