@@ -76,6 +76,16 @@ describe('the committed phone projects', () => {
     expect(read(activity)).toContain(`package ${appId};`)
   })
 
+  it('register every Capacitor plugin the app depends on, on both platforms', () => {
+    const dependencies = Object.keys(JSON.parse(read('package.json')).dependencies as Record<string, string>)
+    const plugins = dependencies.filter((name) => /^@capacitor(-community)?\//.test(name) && existsSync(`${root}node_modules/${name}/android`))
+    expect(plugins.length).toBeGreaterThan(5)
+    const android = read('android/capacitor.settings.gradle')
+    const ios = read('ios/App/CapApp-SPM/Package.swift')
+    const missing = plugins.filter((name) => !android.includes(`node_modules/${name}/android`) || !ios.includes(`node_modules/${name}"`))
+    expect(missing).toEqual([])
+  })
+
   it('carry the version the web build is published under', () => {
     expect(JSON.parse(read('package.json')).version).toBe(appVersion.name)
   })
