@@ -146,6 +146,21 @@ function offlineCache() {
   })
 }
 
+/** The routes that have a page view: the lower-case .vue files under pages/ ("pages/course/course"). */
+function pageViews(): string[] {
+  const root = fileURLToPath(new URL('.', import.meta.url))
+  const found: string[] = []
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (/^[a-z][\w-]*\.vue$/.test(entry.name)) found.push(relative(root, path).split('\\').join('/').replace(/\.vue$/, ''))
+    }
+  }
+  walk(join(root, 'pages'))
+  return found.sort()
+}
+
 /** Modules of the launch overlay page that the app's first screen needs too. */
 const sharedWithOverlay = /([\\/]node_modules[\\/]@capacitor[\\/](core|preferences)[\\/]|[\\/]app[\\/]platform[\\/]viewer\.ts|[\\/]advertise[\\/]protocol\.ts|preload-helper|modulepreload-polyfill)/
 /** Modules the overlay page loads at once and the app only later. */
@@ -163,6 +178,7 @@ export default defineConfig(({ mode }) => ({
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
+  define: { __PAGE_VIEWS__: JSON.stringify(pageViews()) },
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: false,
   build: {

@@ -11,3 +11,5 @@ const app = await boot(platform)
 createApp(AppShell).provide(appKey, app).mount('#app')
 registerOfflineCache()
 afterFirstScreen(() => void loadToastKit())
+// The loaders of the other pages, so that the first page opened does not wait for them.
+afterFirstScreen(() => void import('./pageViews').catch(() => undefined))

@@ -84,15 +84,24 @@ export const tabBar: TabEntry[] = [
 
 export type PageLoader = () => Promise<{ default: Component }>
 
-// A page is built when its route has a view file of the same name; each one is its own chunk,
-// except the entry page, which comes with the shell so the first screen needs no second round trip.
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+// A page is built when its route has a view file of the same name (lower case; the capitalised
+// files beside them are their pieces). The names are listed at build time, so the first screen
+// knows every page without carrying the loaders of all of them: those come in a chunk of their
+// own (./pageViews), the first time a page other than the entry page opens. The entry page comes
+// with the shell, so the first screen needs no second round trip.
+const viewFiles = new Set<string>(__PAGE_VIEWS__)
 const entryView = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
+
+/** Whether the route has a page view in this build. */
+export function hasView(path: string): boolean {
+  return viewFiles.has(path)
+}
 
 export function pageLoader(path: string): PageLoader | undefined {
   const eager = entryView[`../${path}.vue`]
   if (eager) return () => Promise.resolve(eager)
-  return views[`../${path}.vue`] as PageLoader | undefined
+  if (!hasView(path)) return undefined
+  return () => import('./pageViews').then((views) => views.loadPageView(path))
 }
 
 const byPath = new Map(pageTable.map((entry) => [entry.path, entry]))

@@ -6,7 +6,7 @@ import { Navigator } from './navigator'
 import { PageContext } from './page'
 import type { Feedback, Platform } from './platform/types'
 import type { QueryInput } from './query'
-import { pageLoader, type RouteEntry } from './routes'
+import { hasView, type RouteEntry } from './routes'
 import { Session } from './session'
 import { LocalStore } from './store'
 import { LayerStack } from './layers'
@@ -62,7 +62,7 @@ export function createServices(platform: Platform, options: ServiceOptions): App
     const top: PageContext | undefined = nav.top
     return !network.online && !!top && offlineNotices.has(top.id)
   })
-  const isBuilt = options.isBuilt ?? ((entry: RouteEntry) => pageLoader(entry.path) !== undefined)
+  const isBuilt = options.isBuilt ?? ((entry: RouteEntry) => hasView(entry.path))
   const nav: Navigator = new Navigator({
     logger: platform.console,
     isBuilt,

@@ -4,7 +4,7 @@ import { createServices, type AppServices } from './services'
 import type { PageContext, PageView, Rect } from './page'
 import { createMemoryPlatform, MEMORY_BASE, type MemoryPlatform, type MemoryPlatformOptions } from './platform/memory'
 import type { QueryInput } from './query'
-import { pageLoader, type RouteEntry } from './routes'
+import { hasView, type RouteEntry } from './routes'
 import { computeValues } from './values'
 
 export type PageLogic<T> = (ctx: PageContext, app: AppServices) => T
@@ -57,7 +57,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const pending = new Map<string, { logic: PageLogic<unknown>; result?: OpenedPage<unknown> }>()
   const app: AppServices = createServices(platform, {
     // As in the app: a route whose page has no view is refused, so a link to it fails here too.
-    isBuilt: options.isBuilt ?? ((entry) => pageLoader(entry.path) !== undefined),
+    isBuilt: options.isBuilt ?? ((entry) => hasView(entry.path)),
     config: { apiBase: MEMORY_BASE },
     mount(ctx, ready) {
       const wanted = pending.get(ctx.route)
