@@ -91,6 +91,30 @@ function precompressed(): Plugin {
   }
 }
 
+/**
+ * The first screen's script is run almost whole at start: the hint at its top lets the browser
+ * compile all of it while it downloads, instead of function by function as they are first
+ * called on the main thread.
+ */
+function compileAtLoad(): Plugin {
+  return {
+    name: 'compile-at-load',
+    apply: 'build',
+    // After the preload helper has been put at the top of the chunk: the hint has to come first.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.name !== 'shell') continue
+          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+          // One more line at the top, without mappings.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        }
+      },
+    },
+  }
+}
+
 /** The home page's first requests leave with the HTML, ahead of the app's code. */
 function firstRequests(base: string): Plugin {
   return {
@@ -171,6 +195,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     firstRequests(apiBase(mode)),
+    compileAtLoad(),
     iconFontAsFile(),
     staticPictures(),
     offlineCache(),
@@ -178,7 +203,11 @@ export default defineConfig(({ mode }) => ({
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
-  define: { __PAGE_VIEWS__: JSON.stringify(pageViews()) },
+  define: {
+    __PAGE_VIEWS__: JSON.stringify(pageViews()),
+    // Every component is written with setup(); without the options API the runtime is smaller.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: false,
   build: {

@@ -7,5 +7,5 @@ import { Lazyload } from 'vant'
  */
 export function useLazyImages(): void {
   const app = getCurrentInstance()?.appContext.app
-  if (app && !app.config.globalProperties.$Lazyload) app.use(Lazyload, { lazyComponent: true })
+  if (app && !app.config.globalProperties.$Lazyload) app.use(Lazyload)
 }

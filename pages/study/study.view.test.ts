@@ -21,7 +21,7 @@ async function showTab(store: Record<string, unknown>, list: unknown[] | null) {
   let page: PageContext | null = null
   t.open('/pages/study/study', undefined, (ctx) => (page = ctx))
   wrapper = mount(StudyView, {
-    global: { plugins: [[Lazyload, { lazyComponent: true }]], provide: { [appKey as symbol]: t.app, [pageKey as symbol]: page! } },
+    global: { plugins: [Lazyload], provide: { [appKey as symbol]: t.app, [pageKey as symbol]: page! } },
   })
   // The view's logic registered its hooks after the first show: show it again.
   page!.fireHide()
