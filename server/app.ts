@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -137,7 +137,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
               req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
             },
           },
-    ...(quiet ? { disableRequestLogging: true, childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
+    ...(quiet ? { logController: new LogController({ disableRequestLogging: true }), childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: trustedHops(settings.trustProxy),
     // Only receiving a request is timed: a live room's socket or a long media answer stays open as long as it is used.
