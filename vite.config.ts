@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import { dirname, extname, join, normalize, relative, resolve } from 'node:path'
+import { basename, dirname, extname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -170,19 +170,40 @@ function offlineCache() {
   })
 }
 
+const pagesDir = fileURLToPath(new URL('./pages', import.meta.url))
+const pageViewFile = /^[a-z][\w-]*\.vue$/
+
 /** The routes that have a page view: the lower-case .vue files under pages/ ("pages/course/course"). */
 function pageViews(): string[] {
-  const root = fileURLToPath(new URL('.', import.meta.url))
   const found: string[] = []
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name)
       if (entry.isDirectory()) walk(path)
-      else if (/^[a-z][\w-]*\.vue$/.test(entry.name)) found.push(relative(root, path).split('\\').join('/').replace(/\.vue$/, ''))
+      else if (pageViewFile.test(entry.name)) found.push(('pages/' + relative(pagesDir, path)).split('\\').join('/').replace(/\.vue$/, ''))
     }
   }
-  walk(join(root, 'pages'))
+  walk(pagesDir)
   return found.sort()
+}
+
+/**
+ * Gives the app the list of its page views (`__PAGE_VIEWS__`), so the first screen knows which
+ * routes are built without loading their loaders; the development server starts again when a
+ * page view is added or removed, since the list is fixed when it starts.
+ */
+function pageViewList(): Plugin {
+  return {
+    name: 'page-view-list',
+    config: () => ({ define: { __PAGE_VIEWS__: JSON.stringify(pageViews()) } }),
+    configureServer(server) {
+      const changed = (file: string) => {
+        if (file.startsWith(pagesDir) && pageViewFile.test(basename(file))) void server.restart()
+      }
+      server.watcher.on('add', changed)
+      server.watcher.on('unlink', changed)
+    },
+  }
 }
 
 /** Modules of the launch overlay page that the app's first screen needs too. */
@@ -194,6 +215,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
+    pageViewList(),
     firstRequests(apiBase(mode)),
     compileAtLoad(),
     iconFontAsFile(),
@@ -204,7 +226,6 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
   define: {
-    __PAGE_VIEWS__: JSON.stringify(pageViews()),
     // Every component is written with setup(); without the options API the runtime is smaller.
     __VUE_OPTIONS_API__: 'false',
   },
