@@ -91,6 +91,9 @@ function precompressed(): Plugin {
   }
 }
 
+/** The chunk of everything the first screen runs. */
+const SHELL_CHUNK = 'shell'
+
 /**
  * The first screen's script is run almost whole at start: the hint at its top lets the browser
  * compile all of it while it downloads, instead of function by function as they are first
@@ -105,7 +108,7 @@ function compileAtLoad(): Plugin {
       order: 'post',
       handler(_, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.name !== 'shell') continue
+          if (chunk.type !== 'chunk' || chunk.name !== SHELL_CHUNK) continue
           chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
           // One more line at the top, without mappings.
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
@@ -241,7 +244,7 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             { name: 'common', test: sharedWithOverlay, priority: 2 },
-            { name: 'shell', tags: ['$initial'], test: (id: string) => !overlayOnly.test(id), priority: 1 },
+            { name: SHELL_CHUNK, tags: ['$initial'], test: (id: string) => !overlayOnly.test(id), priority: 1 },
           ],
         },
       },
