@@ -53,6 +53,9 @@ export function routeOfAddress(address: string): string | null {
   return hash.startsWith('/pages/') ? hash : null
 }
 
+/** How long a move of the app's own through the history may take to arrive before it is given up. */
+export const LANDING_WAIT_MS = 500
+
 /**
  * Keeps the session history a copy of the page stack: one entry per page, bottom first, and one
  * more per open popup, each entry remembering the stack it stood for. So the browser's back
@@ -68,6 +71,8 @@ export function startHistorySync(app: AppServices, index = 0): void {
   let here = index
   /** A move of our own through the history is on its way; it lands on this index. */
   let landing: number | null = null
+  /** Gives up waiting for that move (see `LANDING_WAIT_MS`). */
+  let landingTimer: ReturnType<typeof setTimeout> | undefined
 
   function snapshot(): SavedPage[] {
     return nav.stack.map((ctx) => ({ route: ctx.route, query: { ...ctx.query } }))
@@ -92,11 +97,25 @@ export function startHistorySync(app: AppServices, index = 0): void {
     const wanted = nav.stack.length - 1 + app.layers.count
     if (wanted < here) {
       landing = wanted
+      landingTimer = setTimeout(landingLost, LANDING_WAIT_MS)
       history.go(wanted - here)
       return
     }
     write(here, false)
     while (here < wanted) write(++here, true)
+  }
+
+  /**
+   * The move never arrived: a page inside a frame (the web-view page) had put entries of its own
+   * into the session history, and the move stepped the frame back instead of the app. Where the
+   * document stands is read from its entry, and the history is brought to the stack from there.
+   */
+  function landingLost(): void {
+    landingTimer = undefined
+    if (landing === null) return
+    here = savedEntry(history.state())?.index ?? landing
+    landing = null
+    sync()
   }
 
   function openLinked(address: string): void {
@@ -112,6 +131,8 @@ export function startHistorySync(app: AppServices, index = 0): void {
 
   history.onPop((state, address) => {
     if (landing !== null) {
+      clearTimeout(landingTimer)
+      landingTimer = undefined
       here = savedEntry(state)?.index ?? landing
       landing = null
       sync()

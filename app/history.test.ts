@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { LANDING_WAIT_MS } from './address'
 import { boot, mountQueue } from './boot'
 import { createMemoryPlatform } from './platform/memory'
 import { MemoryHistory } from './platform/memoryHistory'
@@ -158,6 +159,33 @@ describe('the session history follows the page stack', () => {
     expect(history.left).toBe(false)
     expect(history.index).toBe(1)
     expect(platform.feedback.of('toast')).toEqual([])
+  })
+
+  it('takes up again after a move of its own that never arrived, so the address follows and back works', async () => {
+    const { app, history } = await start()
+    app.nav.navigateTo('/pages/course/course', { id: 1 })
+    app.nav.navigateTo('/pages/teacher/teacher', { id: 2 })
+    await settle()
+    history.loseNextGo()
+    app.nav.navigateBack(1)
+    await settle()
+    expect(history.index).toBe(2)
+
+    await vi.advanceTimersByTimeAsync(LANDING_WAIT_MS)
+    await settle()
+    expect(history.index).toBe(1)
+    expect(history.address).toMatch(/#\/pages\/course\/course\?id=1$/)
+
+    app.nav.navigateTo('/pages/teacher/teacher', { id: 7 })
+    await settle()
+    expect(history.describe()).toEqual(['#/pages/index/index', '#/pages/course/course?id=1', '*#/pages/teacher/teacher?id=7'])
+    history.back()
+    await settle()
+    expect(routes(app)).toEqual(['index/index', 'course/course'])
+    expect(history.index).toBe(1)
+    history.back()
+    await settle()
+    expect(routes(app)).toEqual(['index/index'])
   })
 
   it('cancels an open modal dialog on back', async () => {

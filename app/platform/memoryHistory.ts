@@ -15,6 +15,7 @@ export class MemoryHistory implements AppHistory {
   /** Back was pressed on the first entry: the document was left. */
   left = false
   private listeners: Array<(state: unknown, address: string) => void> = []
+  private goesLost = 0
 
   constructor(private readonly base = 'http://app.test/', hash = '') {
     this.entries = [{ state: null, address: base + hash }]
@@ -44,7 +45,19 @@ export class MemoryHistory implements AppHistory {
   }
 
   go(delta: number): void {
+    if (this.goesLost > 0) {
+      this.goesLost--
+      return
+    }
     setTimeout(() => this.move(delta), 0)
+  }
+
+  /**
+   * The next `count` moves of the app never reach it, as when a page inside a frame had added
+   * entries of its own and the move steps the frame back instead.
+   */
+  loseNextGo(count = 1): void {
+    this.goesLost += count
   }
 
   onPop(listener: (state: unknown, address: string) => void): void {
