@@ -4,9 +4,9 @@ import { EARLY_ANSWERS_FRESH_MS, sendFirstRequests, takeEarlyAnswer, type EarlyR
 import { useIndexPage } from '@/pages/index/index'
 
 /** Runs the HTML's script against a stubbed document and answers what it sent. */
-function sentEarly(hash: string, storedGrade: string | null) {
+function sentEarly(hash: string, storedGrade: string | null, capacitor?: { isNativePlatform?: () => boolean }) {
   const sent: Array<{ url: string; body: string }> = []
-  const window: { __firstRequests?: EarlyRequests } = {}
+  const window: { __firstRequests?: EarlyRequests; Capacitor?: typeof capacitor } = { Capacitor: capacitor }
   vi.stubGlobal('window', window)
   vi.stubGlobal('location', { hash, href: 'http://app.test/' + hash })
   vi.stubGlobal('localStorage', { getItem: (key: string) => (key === 'CapacitorStorage.grade' ? storedGrade : null) })
@@ -38,6 +38,16 @@ describe('the first requests sent with the HTML', () => {
   it('are left alone when the app opens on another page', () => {
     expect(sentEarly('#/pages/course/course?id=3', null).sent).toEqual([])
     expect(sentEarly('#/pages/index/index', null).sent).toHaveLength(5)
+  })
+
+  it.each([
+    ['none in the phone app, whose grade is in the native store', { isNativePlatform: () => true }, 0],
+    ['all five in a web build with the bridge loaded', { isNativePlatform: () => false }, 5],
+    ['all five with a bridge that cannot tell', {}, 5],
+  ])('are sent as the bridge tells: %s', (_case, capacitor, count) => {
+    const { sent, early } = sentEarly('', '3', capacitor)
+    expect(sent).toHaveLength(count)
+    if (count === 0) expect(takeEarlyAnswer(early, 'http://app.test/wxapp/Nav/homePage', { grade: 3 }, 100)).toBeNull()
   })
 
   it('are taken over once, only with the same body and while fresh', async () => {

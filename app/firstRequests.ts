@@ -10,9 +10,14 @@ export type EarlyRequests = Record<string, Promise<EarlyAnswer>>
  * Sends the home page's first five requests from a script in the HTML itself, while the app's
  * code is still on its way, so their answers are not queued behind it; the backend client takes
  * them over (`takeEarlyAnswer`) instead of asking again. It runs only when the app opens on the
- * home page. Its source is copied into index.html as it stands, so it uses nothing from outside.
+ * home page in the browser. Its source is copied into index.html as it stands, so it uses nothing
+ * from outside.
  */
 export function sendFirstRequests(base: string): void {
+  // The phone app keeps the grade in its native store, out of this script's reach: the home page
+  // asks for itself there. Its bridge is in the page before any script of the page runs.
+  const bridge = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  if (bridge?.isNativePlatform?.()) return
   const hash = location.hash
   if (hash !== '' && hash !== '#/' && !hash.startsWith('#/pages/index/index')) return
   let grade: unknown = '1'
