@@ -53,8 +53,11 @@ export function routeOfAddress(address: string): string | null {
   return hash.startsWith('/pages/') ? hash : null
 }
 
-/** How long a move of the app's own through the history may take to arrive before it is given up. */
-export const LANDING_WAIT_MS = 500
+/**
+ * How long a move of the app's own through the history may take to arrive before it is given up:
+ * well beyond what a busy phone takes to deliver it, since a move given up too early is made twice.
+ */
+export const LANDING_WAIT_MS = 2000
 
 /**
  * Keeps the session history a copy of the page stack: one entry per page, bottom first, and one
