@@ -60,7 +60,7 @@ export async function makeServer(env: Record<string, string> = {}, deps: ServerD
     clock.advance(61);
     return answer.token;
   };
-  return { app, clock, sms, post, signIn, openOrder: (sn) => settleOrder(app.ctx.db, sn, 'open', clock.now()) };
+  return { app, clock, sms, post, signIn, openOrder: (sn) => settleOrder(app.ctx, sn, 'open') };
 }
 
 export const DEMO = { phone: '13800138000', password: 'Tongxi@2025' };
