@@ -1,7 +1,7 @@
 import { openDatabase } from './db/index.ts';
 import { seedCatalogue } from './db/seed.ts';
 import { loadSettings } from './settings.ts';
-import { settleOrder } from './lib/admin-ops.ts';
+import { listOrders, settleOrder } from './lib/admin-ops.ts';
 
 const usage = `用法：
   npm run admin -- list [--status 1|2|3] [--phone 手机号]
@@ -15,6 +15,8 @@ function main(argv: string[]): number {
   const db = openDatabase(settings.databasePath);
   seedCatalogue(db, Date.now());
   const now = Date.now();
+  // The same order rules as the server's: an order past its time counts as cancelled.
+  const orders = { db, settings, now: () => now };
   const option = (name: string) => {
     const i = rest.indexOf(name);
     return i >= 0 ? rest[i + 1] : undefined;
@@ -23,14 +25,8 @@ function main(argv: string[]): number {
     switch (command) {
       case 'list': {
         const status = option('--status');
-        const phone = option('--phone');
-        const rows = db
-          .prepare(`SELECT o.order_sn, o.status, u.phone, o.course_id, o.amount_fen, o.created_at, c.title
-            FROM orders o JOIN users u ON u.id = o.user_id JOIN courses c ON c.id = o.course_id
-            WHERE (? IS NULL OR o.status = ?) AND (? IS NULL OR u.phone = ?) ORDER BY o.created_at DESC, o.id DESC`)
-          .all(status ?? null, status === undefined ? null : Number(status), phone ?? null, phone ?? null) as {
-          order_sn: string; status: number; phone: string; course_id: number; amount_fen: number; created_at: number; title: string;
-        }[];
+        if (status !== undefined && !['1', '2', '3'].includes(status)) throw new Error(`--status 须为 1、2 或 3\n${usage}`);
+        const rows = listOrders(orders, { status: status === undefined ? undefined : Number(status), phone: option('--phone') });
         for (const r of rows) {
           console.log(
             [`order_sn=${r.order_sn}`, `status=${r.status}`, `phone=${r.phone}`, `course_id=${r.course_id}`, `amount=${r.amount_fen / 100}`,
@@ -43,7 +39,7 @@ function main(argv: string[]): number {
       case 'cancel': {
         const sn = rest[0];
         if (!sn) throw new Error(`缺少订单号\n${usage}`);
-        settleOrder(db, sn, command, now);
+        settleOrder(orders, sn, command);
         console.log(`ok\torder_sn=${sn}\tstatus=${command === 'open' ? 2 : 3}`);
         return 0;
       }

@@ -30,7 +30,32 @@ export interface ServerDeps {
   sms?: SmsSender;
   db?: DB;
   logger?: boolean;
+  /** Where log lines go instead of standard output. */
+  logStream?: NodeJS.WritableStream;
   live?: LiveSettings;
+}
+
+/**
+ * The path a request is logged under: no query (it may carry tokens, codes or passwords) and no grant of a
+ * paid-media address, which is itself a working key to the file for hours.
+ */
+export function loggedPath(url: string): string {
+  const pathName = url.split('?')[0];
+  // The router decodes before it matches: /media/%73/<grant>/… reaches the same file.
+  if (!pathName.includes('%') && !/media\/s\//i.test(pathName)) return pathName;
+  const parts = pathName.split('/');
+  for (let i = 0; i + 2 < parts.length; i++) {
+    if (decodedLower(parts[i]) === 'media' && decodedLower(parts[i + 1]) === 's') parts[i + 2] = '…';
+  }
+  return parts.join('/');
+}
+
+function decodedLower(segment: string): string {
+  try {
+    return decodeURIComponent(segment).toLowerCase();
+  } catch {
+    return segment.toLowerCase();
+  }
 }
 
 type AjvError = { keyword: string; instancePath: string; params: Record<string, unknown> };
@@ -132,9 +157,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
         ? false
         : {
             level: settings.logLevel,
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
             serializers: {
-              // Only the path is logged: bodies and query strings may carry tokens, codes or passwords.
-              req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+              // Only the path is logged, never the body.
+              req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: loggedPath(req.url), ip: req.ip }),
             },
           },
     ...(quiet ? { logController: new LogController({ disableRequestLogging: true }), childLoggerFactory: (logger: FastifyBaseLogger) => logger } : {}),

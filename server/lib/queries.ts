@@ -39,16 +39,28 @@ export function card(row: CardRow, url: (p: string) => string) {
   };
 }
 
+/** What the order rules need: the admin command has these too, without a running server. */
+export type OrderClock = Pick<Ctx, 'db' | 'settings' | 'now'>;
+
 /** Waiting orders created at or before this are past their time (and count as cancelled even before the sweep). */
-export function staleBefore(ctx: Ctx): number {
+export function staleBefore(ctx: Pick<Ctx, 'settings' | 'now'>): number {
   const hours = ctx.settings.orderAutoCancelHours;
   return hours <= 0 ? -1 : ctx.now() - hours * 3600_000;
 }
 
+// Every query that asks whether an order still waits uses these; each binds one parameter, staleBefore(ctx).
+const col = (alias: string | undefined, name: string) => (alias ? `${alias}.${name}` : name);
+/** A waiting order still in its time. */
+export const waitingOrder = (alias?: string) => `${col(alias, 'status')} = 1 AND ${col(alias, 'created_at')} > ?`;
+/** A waiting order past its time: cancelled, whether or not the sweep has got to it. */
+export const overdueOrder = (alias?: string) => `${col(alias, 'status')} = 1 AND ${col(alias, 'created_at')} <= ?`;
+/** The state everyone is shown: an overdue order shows as cancelled before the sweep gets to it, so reads never write. */
+export const shownStatus = (alias?: string) => `CASE WHEN ${overdueOrder(alias)} THEN 3 ELSE ${col(alias, 'status')} END`;
+
 /** Waiting orders older than the configured hours are cancelled; 0 hours keeps them. */
-export function cancelStaleOrders(ctx: Ctx): number {
+export function cancelStaleOrders(ctx: OrderClock): number {
   if (ctx.settings.orderAutoCancelHours <= 0) return 0;
-  return ctx.db.prepare('UPDATE orders SET status = 3, cancelled_at = ? WHERE status = 1 AND created_at <= ?').run(ctx.now(), staleBefore(ctx)).changes;
+  return ctx.db.prepare(`UPDATE orders SET status = 3, cancelled_at = ? WHERE ${overdueOrder()}`).run(ctx.now(), staleBefore(ctx)).changes;
 }
 
 export interface OrderFacts {
@@ -62,7 +74,7 @@ export function orderFacts(ctx: Ctx, userId: number, courseId: number): OrderFac
     .prepare('SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND status = 2 AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1')
     .get(userId, courseId, now) as OrderFacts['opened'];
   const waiting = ctx.db
-    .prepare('SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 AND created_at > ? ORDER BY id DESC LIMIT 1')
+    .prepare(`SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND ${waitingOrder()} ORDER BY id DESC LIMIT 1`)
     .get(userId, courseId, staleBefore(ctx)) as OrderFacts['waiting'];
   return { opened, waiting };
 }

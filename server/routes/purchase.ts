@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, type Envelope, fail, offset, ok, PAGE_SIZE, post, T, urlMaker, yuan } from '../lib/context.ts';
-import { cancelStaleOrders, isOnSale, staleBefore, LECTURES_IN_ORDER, type LectureRow, orderFacts } from '../lib/queries.ts';
+import { cancelStaleOrders, isOnSale, staleBefore, LECTURES_IN_ORDER, type LectureRow, orderFacts, shownStatus, waitingOrder } from '../lib/queries.ts';
 import { compactStamp, formatDateTime, DAY_MS } from '../lib/time.ts';
 import { randomDigits } from '../lib/secrets.ts';
 
-// A waiting order past its time shows as cancelled before the sweep gets to it: reads never write.
-const SHOWN_STATUS = 'CASE WHEN o.status = 1 AND o.created_at <= ? THEN 3 ELSE o.status END';
+const SHOWN_STATUS = shownStatus('o');
 const ID_LIST_RE = /^\d{1,10}(,\d{1,10}){0,49}$/;
 
 export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -21,7 +20,7 @@ export default function purchaseRoutes(app: FastifyInstance, ctx: Ctx): void {
       FROM cart_items ci JOIN courses c ON c.id = ci.course_id JOIN subjects s ON s.id = c.subject_id
       JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id
       WHERE ci.user_id = ? AND c.on_sale = 1 ORDER BY ci.added_at DESC, c.id`),
-    unpaid: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND status = 1 AND amount_fen > 0 AND created_at > ? LIMIT 1'),
+    unpaid: db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND amount_fen > 0 AND ${waitingOrder()} LIMIT 1`),
     insertOrder: db.prepare(`INSERT INTO orders (order_sn, user_id, course_id, amount_fen, status, created_at, opened_at, valid_until)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
     orderBySn: db.prepare('SELECT id, status FROM orders WHERE order_sn = ? AND user_id = ?'),

@@ -3,7 +3,7 @@ import { answerWith, baseUrl, type Ctx, fail, isSharedBase, offset, ok, PAGE_SIZ
 import { kept, memo, pupilAnswers } from '../lib/cache.ts';
 import { paidUrlMaker } from '../lib/media.ts';
 import { batchedWrites } from '../lib/batch.ts';
-import { LECTURES_IN_ORDER, staleBefore, type LectureRow, PLAY_INFO_SCHEMA, playInfo } from '../lib/queries.ts';
+import { LECTURES_IN_ORDER, staleBefore, type LectureRow, PLAY_INFO_SCHEMA, playInfo, waitingOrder } from '../lib/queries.ts';
 import { formatDate, formatDateTime } from '../lib/time.ts';
 
 // Study time may grow by at most the wall-clock time since the pupil's previous report, plus this share.
@@ -48,7 +48,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
       WHERE o.order_sn = ? AND o.user_id = ? AND o.status = 2`).raw(),
     openedForCourse: db.prepare(`SELECT order_sn, valid_until FROM orders WHERE user_id = ? AND course_id = ? AND status = 2
       AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1`),
-    waitingForCourse: db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND status = 1 AND created_at > ? LIMIT 1'),
+    waitingForCourse: db.prepare(`SELECT 1 FROM orders WHERE user_id = ? AND course_id = ? AND ${waitingOrder()} LIMIT 1`),
     lectures: db.prepare(LECTURES_IN_ORDER),
     courseHead: db.prepare(`SELECT c.title, t.avatar_path, t.teacher_name, k.avatar_path AS counselor_avatar_path, k.counselor_name
       FROM courses c JOIN teachers t ON t.id = c.teacher_id JOIN counselors k ON k.id = c.counselor_id WHERE c.id = ?`),

@@ -30,10 +30,12 @@ describe('files', () => {
       fs.symlinkSync(path.join(outside, 'outside.txt'), path.join(dist, 'escape.txt'));
       fs.symlinkSync(outside, path.join(dist, 'linked'));
       const t = await makeServer({ DIST_DIR: dist });
-      const res = await t.app.inject({ method: 'GET', url });
-      // Paths without a file ending get the app's page (its own router shows "not found"); files get 404.
-      expect(res.body).not.toMatch(/SECRET|OUTSIDE/);
-      expect([200, 404]).toContain(res.statusCode);
+      // Asked twice: a kept answer refuses as the first did.
+      for (const res of [await t.app.inject({ method: 'GET', url }), await t.app.inject({ method: 'GET', url })]) {
+        // Paths without a file ending get the app's page (its own router shows "not found"); files get 404.
+        expect(res.body).not.toMatch(/SECRET|OUTSIDE/);
+        expect([200, 404]).toContain(res.statusCode);
+      }
       expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
     },
   );

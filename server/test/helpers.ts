@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
-import { buildServer, type App } from '../app.ts';
+import { buildServer, type App, type ServerDeps } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import type { SmsPurpose, SmsSender } from '../lib/sms.ts';
 import { settleOrder } from '../lib/admin-ops.ts';
@@ -41,12 +41,12 @@ export interface TestServer {
   openOrder(orderSn: string): void;
 }
 
-export async function makeServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function makeServer(env: Record<string, string> = {}, deps: ServerDeps = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-test-'));
   const settings = loadSettings({ DATABASE_PATH: path.join(dir, 'app.db'), DIST_DIR: path.join(dir, 'no-dist'), ...env });
   const clock = new FakeClock();
   const sms = new FakeSms();
-  const app = await buildServer(settings, { now: clock.now, sms, logger: false });
+  const app = await buildServer(settings, { now: clock.now, sms, logger: false, ...deps });
   open.push(app);
   const post = async <U extends string>(url: U, body: unknown = {}): Promise<Answer<U>> => {
     const res = await app.inject({ method: 'POST', url, payload: body as object });
@@ -60,7 +60,7 @@ export async function makeServer(env: Record<string, string> = {}): Promise<Test
     clock.advance(61);
     return answer.token;
   };
-  return { app, clock, sms, post, signIn, openOrder: (sn) => settleOrder(app.ctx.db, sn, 'open', clock.now()) };
+  return { app, clock, sms, post, signIn, openOrder: (sn) => settleOrder(app.ctx, sn, 'open') };
 }
 
 export const DEMO = { phone: '13800138000', password: 'Tongxi@2025' };

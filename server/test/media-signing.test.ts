@@ -1,9 +1,11 @@
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { loggedPath, type ServerDeps } from '../app.ts';
 import { DEMO, makeServer } from './helpers.ts';
 import type { StudyDetail } from './answers.ts';
 
-async function pupil() {
-  const t = await makeServer();
+async function pupil(env: Record<string, string> = {}, deps: ServerDeps = {}) {
+  const t = await makeServer(env, deps);
   const token = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token;
   const sn = (await t.post('/wxapp/Study/studyList', { token, page: 1, subject: 0 })).list[0].order_sn;
   const detail = (await t.post('/wxapp/Study/studyDetail', { token, order_sn: sn })).data;
@@ -64,5 +66,30 @@ describe('paid media', () => {
     const video = detail.play.PlayInfoList.PlayInfo[0].PlayURL;
     expect(video).toContain('lesson-a.mp4');
     expect((await get(change(video))).statusCode).toBe(403);
+  });
+
+  it('the request log names no grant of a paid address, however the address is spelt', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _enc, done) => done(void lines.push(String(chunk))) });
+    const { get, detail } = await pupil({ LOG_LEVEL: 'info' }, { logger: true, logStream: stream });
+    const video = detail.play.PlayInfoList.PlayInfo[0].PlayURL.replace(/^https?:\/\/[^/]+/, '');
+    const grant = video.split('/')[3];
+    expect(grant).toMatch(/^\d+\.\d+\./);
+    const spellings = [video, `${video}?t=1`, video.replace('/media/s/', '/media/%73/'), video.replace('/media/', '//media/'), video.replace('lesson-a.mp4', 'none.mp4')];
+    for (const url of spellings) expect([200, 403, 404]).toContain((await get(url)).statusCode);
+    const paths = lines.map((l) => JSON.parse(l) as { req?: { path: string } }).flatMap((l) => (l.req ? [l.req.path] : []));
+    expect(paths).toEqual(expect.arrayContaining(['/media/s/…/video/lesson-a.mp4', '/media/%73/…/video/lesson-a.mp4', '//media/s/…/video/lesson-a.mp4']));
+    expect(lines.join('')).not.toContain(grant.split('.')[2]);
+  });
+
+  it.each([
+    ['/media/s/1.2.sig/hls/a/seg-001.m4s?x=1', '/media/s/…/hls/a/seg-001.m4s'],
+    ['/media/S/1.2.sig/x', '/media/S/…/x'],
+    ['/media/s/1.2.sig', '/media/s/…'],
+    ['/media/s/1.2.s%zz/x', '/media/s/…/x'],
+    ['/media/img/launch-1.jpg', '/media/img/launch-1.jpg'],
+    ['/wxapp/Study/studyDetail?token=abc', '/wxapp/Study/studyDetail'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(loggedPath(url)).toBe(logged);
   });
 });

@@ -1,4 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { listOrders, settleOrder } from '../lib/admin-ops.ts';
+import { repoRoot } from '../settings.ts';
 import { catalogue, makeServer } from './helpers.ts';
 
 const A = '13911110001';
@@ -60,6 +63,40 @@ describe('orders', () => {
     expect((await t.post('/wxapp/Order/getOrderList', { token, status: 3, page: 1 })).list[0].order_sn).toBe(sn);
     expect((await t.post('/wxapp/Order/deleteOrder', { token, order_sn: sn })).code).toBe(0);
     expect((await t.post('/wxapp/Order/getOrderList', { token, status: 0, page: 1 })).list).toEqual([]);
+  });
+
+  it('customer service sees an order past its time as cancelled and cannot open it; a new order by the pupil opens', async () => {
+    const t = await makeServer();
+    const token = await t.signIn(A);
+    const [course] = catalogue(t).paid;
+    const first = (await t.post('/wxapp/Order/enter', { courseid: course, token })).data.order_sn;
+    const listed = (status?: number) => listOrders(t.app.ctx, { phone: A, status }).map((o) => [o.order_sn, o.status]);
+    expect(listed(1)).toEqual([[first, 1]]);
+    t.clock.advance(24 * 3600);
+    // The sweep has not run: the admin command must still see what the pupil sees.
+    expect(t.app.ctx.db.prepare('SELECT status FROM orders WHERE order_sn = ?').pluck().get(first)).toBe(1);
+    expect(listed(1)).toEqual([]);
+    expect(listed(3)).toEqual([[first, 3]]);
+    expect(() => settleOrder(t.app.ctx, first, 'open')).toThrow(/status=3/);
+    const again = (await t.post('/wxapp/Order/enter', { courseid: course, token })).data.order_sn;
+    settleOrder(t.app.ctx, again, 'open');
+    expect(listed()).toEqual([[again, 2], [first, 3]]);
+    expect((await t.post('/wxapp/Order/getOrderList', { token, status: 0, page: 1 })).list.map((o) => [o.order_sn, o.status])).toEqual(listed());
+  });
+
+  it('the admin command, in a process of its own, keeps to the same rule', async () => {
+    // The test clock stands in the past, so to the command's own clock this order is long overdue.
+    const t = await makeServer();
+    const token = await t.signIn(A);
+    const sn = (await t.post('/wxapp/Order/enter', { courseid: catalogue(t).paid[0], token })).data.order_sn;
+    const admin = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+        cwd: repoRoot, env: { ...process.env, DATABASE_PATH: t.app.ctx.settings.databasePath }, encoding: 'utf8', timeout: 20_000,
+      });
+    expect(admin('list', '--phone', A).stdout).toMatch(new RegExp(`^order_sn=${sn}\tstatus=3\t`));
+    const open = admin('open', sn);
+    expect([open.status, open.stderr]).toEqual([1, expect.stringMatching(/status=3/)]);
+    expect((await t.post('/wxapp/Course/detail', { id: catalogue(t).paid[0], token })).data.isbuy).toBe(0);
   });
 
   it('cart: add, count, price of a selection, order several at once, delete', async () => {
