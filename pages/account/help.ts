@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { asList, isOk } from '@/app/api'
+import { asRecords, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { useCustomerService } from './help/service'
@@ -13,8 +13,6 @@ export interface HelpQuestion {
   id?: number | string
   question?: string
 }
-
-const isRecord = (item: unknown): item is Record<string, unknown> => item !== null && typeof item === 'object' && !Array.isArray(item)
 
 export function useHelpPage(ctx: PageContext, app: AppServices) {
   const cateList = shallowRef<HelpCategory[]>([])
@@ -30,7 +28,7 @@ export function useHelpPage(ctx: PageContext, app: AppServices) {
   function loadQuestions(index: number): void {
     const mine = ++asked
     ctx.post('wxapp/Help/getList', { type: cateList.value[index]?.id ?? '' }).then((answer) => {
-      if (mine === asked && isOk(answer)) helpList.value = asList(answer.list).filter(isRecord)
+      if (mine === asked && isOk(answer)) helpList.value = asRecords(answer.list)
     })
   }
 
@@ -47,7 +45,7 @@ export function useHelpPage(ctx: PageContext, app: AppServices) {
       })
       .then((answer) => {
         if (!isOk(answer)) return
-        cateList.value = asList(answer.list).filter(isRecord)
+        cateList.value = asRecords(answer.list)
         if (cateList.value.length > 0) loadQuestions(current.value)
       })
   }

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { asList, isOk } from '@/app/api'
+import { asRecords, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
@@ -12,8 +12,6 @@ export interface HotSearch {
 }
 
 export const EMPTY_KEYWORD = '未输入搜索关键字'
-
-const isRecord = (item: unknown): item is Record<string, unknown> => item !== null && typeof item === 'object' && !Array.isArray(item)
 
 /** The history with `keyword` at the front and nowhere else; keywords compare as typed. */
 export function withKeyword(history: readonly string[], keyword: string): string[] {
@@ -36,7 +34,7 @@ export function useSearchPage(ctx: PageContext, app: AppServices) {
   const results = usePaging<SearchResult>(ctx, {
     path: 'wxapp/Search/homeSearch',
     fields: (page) => ({ queryWord: searched, page }),
-    items: (answer) => asList(answer.list).filter(isRecord) as SearchResult[],
+    items: (answer) => asRecords<SearchResult>(answer.list),
     loadAfterNomore: true,
   })
 
@@ -44,7 +42,7 @@ export function useSearchPage(ctx: PageContext, app: AppServices) {
     const stored = storedHistory(app.store.get('search_history'))
     if (stored) history.value = stored
     ctx.post('wxapp/Search/hotSearch', {}).then((answer) => {
-      if (isOk(answer)) hotSearch.value = asList(answer.list).filter(isRecord) as HotSearch[]
+      if (isOk(answer)) hotSearch.value = asRecords<HotSearch>(answer.list)
     })
   })
 
