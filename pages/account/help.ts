@@ -21,15 +21,24 @@ export function useHelpPage(ctx: PageContext, app: AppServices) {
   /** The categories never answered (no network): the page offers to ask again. */
   const failed = ref(false)
   const loading = ref(false)
+  /** The questions of the category in view never answered: the page offers to ask for them again. */
+  const questionsFailed = ref(false)
   const service = useCustomerService(ctx, app)
   // Only the answer for the category in view may fill the list.
   let asked = 0
 
   function loadQuestions(index: number): void {
     const mine = ++asked
-    ctx.post('wxapp/Help/getList', { type: cateList.value[index]?.id ?? '' }).then((answer) => {
-      if (mine === asked && isOk(answer)) helpList.value = asRecords(answer.list)
-    })
+    questionsFailed.value = false
+    ctx
+      .post('wxapp/Help/getList', { type: cateList.value[index]?.id ?? '' }, {
+        settled: (answered) => {
+          if (mine === asked) questionsFailed.value = !answered
+        },
+      })
+      .then((answer) => {
+        if (mine === asked && isOk(answer)) helpList.value = asRecords(answer.list)
+      })
   }
 
   function loadTypes(): void {
@@ -58,9 +67,15 @@ export function useHelpPage(ctx: PageContext, app: AppServices) {
     loadQuestions(index)
   }
 
+  /** "重新加载": the categories when they never came, else the questions of the category in view. */
+  function retry(): void {
+    if (failed.value) loadTypes()
+    else if (questionsFailed.value) loadQuestions(current.value)
+  }
+
   function openQuestion(item: HelpQuestion): void {
     app.nav.navigateTo('/pages/account/help/detail', { id: String(item.id ?? '') })
   }
 
-  return { cateList, current, helpList, failed, loading, ...service, reload: loadTypes, choose, openQuestion }
+  return { cateList, current, helpList, failed, questionsFailed, loading, ...service, reload: loadTypes, retry, choose, openQuestion }
 }
