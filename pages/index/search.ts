@@ -12,6 +12,7 @@ export interface HotSearch {
 }
 
 export const EMPTY_KEYWORD = '未输入搜索关键字'
+export const SEARCH_FAILED = '搜索失败，请重试'
 
 /** The history with `keyword` at the front and nowhere else; keywords compare as typed. */
 export function withKeyword(history: readonly string[], keyword: string): string[] {
@@ -78,6 +79,7 @@ export function useSearchPage(ctx: PageContext, app: AppServices) {
       await app.store.set('search_history', next)
     } catch (error) {
       app.platform.console.warn('search history not stored:', error)
+      if (!ctx.closed) app.feedback.toast(SEARCH_FAILED, { icon: 'none' })
       return
     }
     if (ctx.closed) return
