@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isOk, NETWORK_FAILURE_TEXT } from './api'
+import { asRecords, isOk, NETWORK_FAILURE_TEXT } from './api'
 import { createTestApp, flush, sentEntries } from './testing'
+
+describe('list payloads', () => {
+  it('keeps only the records of a list, in order', () => {
+    const a = { id: 1 }
+    const b = { id: 2 }
+    expect(asRecords([a, null, 'x', 3, [b], b, undefined])).toEqual([a, b])
+    for (const value of [null, undefined, '[]', 7, { 0: a }]) expect(asRecords(value), String(value)).toEqual([])
+  })
+})
 
 describe('backend client', () => {
   it.each([

@@ -28,6 +28,13 @@ export function asRecord<T extends object = Record<string, unknown>>(value: unkn
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<T>) : {}
 }
 
+/** The records of a list payload; anything that is not a record (and any non-list) is left out. */
+export function asRecords<T extends object = Record<string, unknown>>(value: unknown): T[] {
+  return asList<unknown>(value).filter(
+    (item): item is T => item !== null && typeof item === 'object' && !Array.isArray(item),
+  )
+}
+
 export class TransportError extends Error {}
 
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请稍后重试'

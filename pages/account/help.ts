@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { asList, isOk } from '@/app/api'
+import { asRecords, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { useCustomerService } from './help/service'
@@ -14,8 +14,6 @@ export interface HelpQuestion {
   question?: string
 }
 
-const isRecord = (item: unknown): item is Record<string, unknown> => item !== null && typeof item === 'object' && !Array.isArray(item)
-
 export function useHelpPage(ctx: PageContext, app: AppServices) {
   const cateList = shallowRef<HelpCategory[]>([])
   const current = ref(0)
@@ -23,15 +21,24 @@ export function useHelpPage(ctx: PageContext, app: AppServices) {
   /** The categories never answered (no network): the page offers to ask again. */
   const failed = ref(false)
   const loading = ref(false)
+  /** The questions of the category in view never answered: the page offers to ask for them again. */
+  const questionsFailed = ref(false)
   const service = useCustomerService(ctx, app)
   // Only the answer for the category in view may fill the list.
   let asked = 0
 
   function loadQuestions(index: number): void {
     const mine = ++asked
-    ctx.post('wxapp/Help/getList', { type: cateList.value[index]?.id ?? '' }).then((answer) => {
-      if (mine === asked && isOk(answer)) helpList.value = asList(answer.list).filter(isRecord)
-    })
+    questionsFailed.value = false
+    ctx
+      .post('wxapp/Help/getList', { type: cateList.value[index]?.id ?? '' }, {
+        settled: (answered) => {
+          if (mine === asked) questionsFailed.value = !answered
+        },
+      })
+      .then((answer) => {
+        if (mine === asked && isOk(answer)) helpList.value = asRecords(answer.list)
+      })
   }
 
   function loadTypes(): void {
@@ -47,7 +54,7 @@ export function useHelpPage(ctx: PageContext, app: AppServices) {
       })
       .then((answer) => {
         if (!isOk(answer)) return
-        cateList.value = asList(answer.list).filter(isRecord)
+        cateList.value = asRecords(answer.list)
         if (cateList.value.length > 0) loadQuestions(current.value)
       })
   }
@@ -60,9 +67,15 @@ export function useHelpPage(ctx: PageContext, app: AppServices) {
     loadQuestions(index)
   }
 
+  /** "重新加载": the categories when they never came, else the questions of the category in view. */
+  function retry(): void {
+    if (failed.value) loadTypes()
+    else if (questionsFailed.value) loadQuestions(current.value)
+  }
+
   function openQuestion(item: HelpQuestion): void {
     app.nav.navigateTo('/pages/account/help/detail', { id: String(item.id ?? '') })
   }
 
-  return { cateList, current, helpList, failed, loading, ...service, reload: loadTypes, choose, openQuestion }
+  return { cateList, current, helpList, failed, questionsFailed, loading, ...service, reload: loadTypes, retry, choose, openQuestion }
 }

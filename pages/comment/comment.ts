@@ -12,5 +12,5 @@ export function useCommentListPage(ctx: PageContext, app: AppServices) {
     app.nav.navigateTo('/pages/comment/detail', { id: String(id) })
   }
 
-  return { ratings, list: ratings.list, page: ratings.page, loadStatus: ratings.loadStatus, rate: 5, openRating }
+  return { ratings, list: ratings.list, page: ratings.page, loadStatus: ratings.loadStatus, openRating }
 }

@@ -48,5 +48,5 @@ export function useCommentDetailPage(ctx: PageContext, app: AppServices) {
     if (state.value === 'failed') load()
   }
 
-  return { detail, phone, rate: 5, state, avatarUrl: app.config.reviewerAvatarUrl, retry }
+  return { detail, phone, state, avatarUrl: app.config.reviewerAvatarUrl, retry }
 }

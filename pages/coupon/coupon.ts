@@ -5,5 +5,5 @@ import { useRatingList } from '@/pages/comment/ratings'
 // A coupon's id names a coupon, not a rating, so a card opens nothing.
 export function useCouponPage(ctx: PageContext, app: AppServices) {
   const coupons = useRatingList(ctx, app, 'wxapp/Coupon/index', (answer) => answer.list)
-  return { coupons, list: coupons.list, page: coupons.page, loadStatus: coupons.loadStatus, rate: 5 }
+  return { coupons, list: coupons.list, page: coupons.page, loadStatus: coupons.loadStatus }
 }

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { asList } from '@/app/api'
+import { asRecords } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
@@ -31,8 +31,6 @@ export function readParam(param: unknown): { title: string | null; type: string 
   }
 }
 
-const isRecord = (item: unknown): item is TypeCourse => item !== null && typeof item === 'object' && !Array.isArray(item)
-
 export function useCourseListPage(ctx: PageContext, app: AppServices) {
   const title = ref(DEFAULT_TITLE)
   const type = ref<string | number>(0)
@@ -41,7 +39,7 @@ export function useCourseListPage(ctx: PageContext, app: AppServices) {
   const courses = usePaging<TypeCourse>(ctx, {
     path: 'wxapp/Course/getTypeList',
     fields: (page) => ({ type: type.value, page }),
-    items: (answer) => asList(answer.list).filter(isRecord),
+    items: (answer) => asRecords<TypeCourse>(answer.list),
   })
 
   ctx.onLoad((query) => {

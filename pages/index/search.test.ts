@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '@/app/testing'
-import { EMPTY_KEYWORD, useSearchPage } from './search'
+import { EMPTY_KEYWORD, SEARCH_FAILED, useSearchPage } from './search'
 
 const SEARCH = 'wxapp/Search/homeSearch'
 const HOT = 'wxapp/Search/hotSearch'
@@ -51,12 +51,13 @@ describe('search history', () => {
     expect(vm.history.value).toEqual(['旧'])
   })
 
-  it('sends nothing when the history could not be stored', async () => {
+  it('sends nothing when the history could not be stored, and says the search failed', async () => {
     const { t, vm } = await openSearch()
     vi.spyOn(t.platform.storage, 'set').mockRejectedValueOnce(new Error('disk full'))
     await searchFor(vm, '函数')
     expect(t.backend.calls(SEARCH)).toEqual([])
     expect(vm.showresult.value).toBe(false)
+    expect(t.feedback.calls.filter((c) => c.kind === 'toast')).toEqual([{ kind: 'toast', text: SEARCH_FAILED, options: { icon: 'none' } }])
   })
 
   it('reads the history and asks for hot searches on every show; a chip searches its word', async () => {

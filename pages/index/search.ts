@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { asList, isOk } from '@/app/api'
+import { asRecords, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
@@ -12,8 +12,7 @@ export interface HotSearch {
 }
 
 export const EMPTY_KEYWORD = '未输入搜索关键字'
-
-const isRecord = (item: unknown): item is Record<string, unknown> => item !== null && typeof item === 'object' && !Array.isArray(item)
+export const SEARCH_FAILED = '搜索失败，请重试'
 
 /** The history with `keyword` at the front and nowhere else; keywords compare as typed. */
 export function withKeyword(history: readonly string[], keyword: string): string[] {
@@ -36,7 +35,7 @@ export function useSearchPage(ctx: PageContext, app: AppServices) {
   const results = usePaging<SearchResult>(ctx, {
     path: 'wxapp/Search/homeSearch',
     fields: (page) => ({ queryWord: searched, page }),
-    items: (answer) => asList(answer.list).filter(isRecord) as SearchResult[],
+    items: (answer) => asRecords<SearchResult>(answer.list),
     loadAfterNomore: true,
   })
 
@@ -44,7 +43,7 @@ export function useSearchPage(ctx: PageContext, app: AppServices) {
     const stored = storedHistory(app.store.get('search_history'))
     if (stored) history.value = stored
     ctx.post('wxapp/Search/hotSearch', {}).then((answer) => {
-      if (isOk(answer)) hotSearch.value = asList(answer.list).filter(isRecord) as HotSearch[]
+      if (isOk(answer)) hotSearch.value = asRecords<HotSearch>(answer.list)
     })
   })
 
@@ -80,6 +79,7 @@ export function useSearchPage(ctx: PageContext, app: AppServices) {
       await app.store.set('search_history', next)
     } catch (error) {
       app.platform.console.warn('search history not stored:', error)
+      if (!ctx.closed) app.feedback.toast(SEARCH_FAILED, { icon: 'none' })
       return
     }
     if (ctx.closed) return

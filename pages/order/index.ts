@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { asList, asRecord, isOk } from '@/app/api'
+import { asRecord, asRecords, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import { priceText } from '@/app/price'
@@ -86,8 +86,6 @@ export function orderCard(order: OrderRecord, index: number, resolve: (address: 
 
 const DELETE_FAILED = '删除失败，请稍后重试'
 
-const isRecord = (item: unknown): item is OrderRecord => item !== null && typeof item === 'object' && !Array.isArray(item)
-
 export function useOrderListPage(ctx: PageContext, app: AppServices) {
   const list = [...TITLES]
   const status = [...TITLES]
@@ -106,7 +104,7 @@ export function useOrderListPage(ctx: PageContext, app: AppServices) {
     usePaging<OrderRecord>(ctx, {
       path: 'wxapp/Order/getOrderList',
       fields: (page) => ({ token: app.session.token(), status: tab, page }),
-      items: (answer) => asList(answer.list).filter(isRecord),
+      items: (answer) => asRecords<OrderRecord>(answer.list),
       firstPageIgnoresCode: true,
       onAnswer: (_answer, page) => {
         if (page === 1) loaded[tab] = true

@@ -1,12 +1,10 @@
 import { computed, ref } from 'vue'
-import { asList, isOk } from '@/app/api'
+import { asRecords, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { priceText, totalPrice } from '@/app/price'
 import type { AppServices } from '@/app/services'
 import { text } from '@/components/text'
 import { orderCourseView, useOrderEntry, type OrderCourse } from './entry'
-
-const isRecord = (item: unknown): item is OrderCourse => item !== null && typeof item === 'object' && !Array.isArray(item)
 
 export function useOrdersPage(ctx: PageContext, app: AppServices) {
   /** The selected course identifiers joined by ",", handed to the backend exactly as received. */
@@ -33,7 +31,7 @@ export function useOrdersPage(ctx: PageContext, app: AppServices) {
         entry.leave(text(answer.msg))
         return
       }
-      courseList.value = asList<unknown>(answer.data).filter(isRecord)
+      courseList.value = asRecords<OrderCourse>(answer.data)
       loaded.value = true
     })
   }

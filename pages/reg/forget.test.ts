@@ -125,8 +125,9 @@ describe('password reset form', () => {
     vm.getCode()
     t.backend.failHeld('wxapp/Login/forgetsendsms')
     await flush()
-    vm.onPhone(PHONE)
     expect(vm.canGetCode.value).toBe(true)
+    vm.getCode()
+    expect(t.backend.calls('wxapp/Login/forgetsendsms')).toHaveLength(2)
   })
 
   async function filled() {

@@ -45,7 +45,17 @@ function useCodeButton(ctx: PageContext, app: AppServices, phone: () => string, 
     send.value = false
     app.feedback.showLoading(LOADING)
     ctx
-      .post('wxapp/Login/forgetsendsms', { phone: phone() }, { settled: () => (requesting.value = false) })
+      .post(
+        'wxapp/Login/forgetsendsms',
+        { phone: phone() },
+        {
+          settled: (answered) => {
+            requesting.value = false
+            // Without an answer no countdown starts, so the button must not stay dead.
+            if (!answered) send.value = valid()
+          },
+        },
+      )
       .then((answer) => {
         if (isOk(answer)) {
           counting.value = true

@@ -1,4 +1,4 @@
-import { asList } from '@/app/api'
+import { asRecords } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
@@ -32,13 +32,11 @@ export function formatPlaytime(playtime: unknown): string {
   return `${text}${hundredths / 100}秒`
 }
 
-const isRecord = (item: unknown): item is StudyRecord => item !== null && typeof item === 'object' && !Array.isArray(item)
-
 export function useRecordsPage(ctx: PageContext, app: AppServices) {
   const records = usePaging<StudyRecord>(ctx, {
     path: 'wxapp/Study/records',
     fields: (page) => ({ token: app.session.token(), page }),
-    items: (answer) => asList(answer.list).filter(isRecord),
+    items: (answer) => asRecords<StudyRecord>(answer.list),
   })
 
   ctx.onLoad(() => records.reload())

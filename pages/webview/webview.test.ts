@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { appKey, pageKey } from '@/app/services'
-import { createTestApp } from '@/app/testing'
+import { createTestApp, flush } from '@/app/testing'
 import { findRoute } from '@/app/routes'
 import WebPage from '@/components/WebPage.vue'
 import { useWebviewPage } from './webview'
@@ -36,11 +36,36 @@ describe('a page of another site', () => {
     const t = await createTestApp({ inAppBrowser })
     t.open('/pages/index/index', undefined, () => null)
     const { vm } = t.open('/pages/webview/webview', { param }, useWebviewPage)
+    await flush()
     const seen = t.platform.openedOutside.length ? 'outside' : vm.outsideUrl.value ? 'row' : 'framed'
     expect(seen).toBe(outcome)
     expect(t.topRoute()).toBe(outcome === 'outside' ? 'pages/index/index' : 'pages/webview/webview')
     if (outcome === 'outside') expect(t.platform.openedOutside).toEqual([param])
     if (outcome === 'row') expect(vm.outsideUrl.value).toBe(param)
+  })
+
+  it('stays on the framed page in the phone app when its browser does not open', async () => {
+    const t = await createTestApp({ inAppBrowser: true })
+    vi.spyOn(t.platform.outside, 'open').mockRejectedValueOnce(new Error('no browser'))
+    t.open('/pages/index/index', undefined, () => null)
+    const param = 'https://www.example.cn/news'
+    const { vm } = t.open('/pages/webview/webview', { param }, useWebviewPage)
+    await flush()
+    expect([t.topRoute(), vm.url.value, vm.outsideUrl.value]).toEqual(['pages/webview/webview', param, null])
+    expect(t.platform.warnings.join('\n')).toContain('no browser')
+  })
+
+  it('steps back once the browser opened, unless the pupil left the page meanwhile', async () => {
+    const t = await createTestApp({ inAppBrowser: true })
+    let opened!: () => void
+    vi.spyOn(t.platform.outside, 'open').mockReturnValueOnce(new Promise<void>((resolve) => (opened = resolve)))
+    t.open('/pages/index/index', undefined, () => null)
+    t.open('/pages/course/list', undefined, () => null)
+    t.open('/pages/webview/webview', { param: 'https://www.example.cn/news' }, useWebviewPage)
+    t.app.nav.navigateBack()
+    opened()
+    await flush()
+    expect(t.topRoute()).toBe('pages/course/list')
   })
 })
 

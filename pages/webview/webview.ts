@@ -18,8 +18,13 @@ export function useWebviewPage(ctx: PageContext, app: AppServices) {
     if (!address || isOwnAddress(app, address)) return
     if (app.platform.outside.inApp) {
       // The phone's own browser lays itself over the app; this page has nothing left to show.
-      app.platform.outside.open(address).catch((error) => app.platform.console.warn('in-app browser failed:', error))
-      app.nav.navigateBack()
+      // Should it not open, the page stays with the framed address, which is better than nothing.
+      app.platform.outside.open(address).then(
+        () => {
+          if (!ctx.closed && app.nav.top === ctx) app.nav.navigateBack()
+        },
+        (error) => app.platform.console.warn('in-app browser failed:', error),
+      )
       return
     }
     outsideUrl.value = address
