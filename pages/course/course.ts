@@ -145,7 +145,6 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
   })
   // A second tap while a request of the same action is under way would, for example, open two order pages.
   const busy = ref<CourseAction | null>(null)
-  let listening = false
 
   const view = computed(() => courseView(detail.value, (address) => app.resolveUrl(address)))
   const buttons = computed(() => actionButtons(detail.value))
@@ -188,11 +187,8 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     islogin.value = app.session.isLoggedIn()
     loadCustomer()
     loadCourse()
-    if (!listening) {
-      listening = true
-      showOrderToasts(ctx, app)
-    }
   })
+  showOrderToasts(ctx, app)
 
   ctx.onPageScroll((offset) => {
     const past = offset >= TABS_OFFSET
