@@ -240,11 +240,6 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     app.nav.navigateTo('/pages/order/index')
   }
 
-  /** The dialog's close mark only dismisses it. */
-  function closeUnpaid(): void {
-    showmodel.value = false
-  }
-
   function study(): void {
     const course = courseId.value
     if (course === null || !signedIn()) return
@@ -311,6 +306,5 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     openTeacher,
     openContact,
     viewOrders,
-    closeUnpaid,
   }
 }
