@@ -312,9 +312,11 @@ describe('course page: actions', () => {
   })
 
   it.each([
-    ['查看订单', (vm: CoursePage) => vm.viewOrders(), 'pages/order/index'],
+    ['查看订单', (vm: CoursePage): void => vm.viewOrders(), 'pages/order/index'],
     // The dialog's own close mark writes its v-model.
-    ['the close mark', (vm: CoursePage) => (vm.showmodel.value = false), 'pages/course/course'],
+    ['the close mark', (vm: CoursePage): void => {
+        vm.showmodel.value = false
+      }, 'pages/course/course'],
   ] as const)('a failed purchase check opens the unpaid-order dialog; %s → %s', async (_exit, exit, route) => {
     const { t, vm } = await openCourse()
     t.backend.on('wxapp/Course/buy', { code: 2, msg: 'unused' })
