@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/page'
 import type { PageToastType } from '@/app/platform/types'
 import type { AppServices } from '@/app/services'
+import { text } from './text'
 
 const TOAST_TYPES: readonly PageToastType[] = ['default', 'primary', 'success', 'error', 'warning', 'info']
 
@@ -10,7 +11,7 @@ const TOAST_TYPES: readonly PageToastType[] = ['default', 'primary', 'success', 
  */
 export function showOrderToasts(ctx: PageContext, app: AppServices): void {
   ctx.on('showToast', (payload) => {
-    const msg = typeof payload.msg === 'string' || typeof payload.msg === 'number' ? String(payload.msg) : ''
+    const msg = text(payload.msg)
     const type = TOAST_TYPES.find((t) => t === payload.type) ?? 'default'
     if (msg !== '') app.feedback.pageToast(msg, { type })
   })

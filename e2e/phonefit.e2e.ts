@@ -31,6 +31,8 @@ interface Visit {
   reaches?: string
   /** Data the page needs made first; answers the route and store to open with. */
   prepare?: () => Promise<{ route: string; store: Record<string, unknown> }>
+  /** Selectors of text that must show whole at every width, not cut with an ellipsis. */
+  whole?: string[]
 }
 
 let demoStore: Promise<Record<string, unknown>> | null = null
@@ -47,6 +49,23 @@ async function openedOrderToRate(): Promise<{ route: string; store: Record<strin
   const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
   expect(admin('open', orderSn)).toContain('ok')
   return { route: `/pages/comment/publish?id=${orderSn}`, store }
+}
+
+/** A new pupil whose cart holds courses worth more than ¥1000 together, one of them priced in jiao. */
+async function cartOverAThousand(): Promise<{ route: string; store: Record<string, unknown> }> {
+  const store = await signedInStore(freshPhone())
+  let total = 0
+  let jiao = false
+  for (let id = 1; id <= 80 && (total < 1000 || !jiao); id++) {
+    const detail = (await apiPost('wxapp/Course/detail', { id, token: store.token })).data as { price?: unknown } | undefined
+    const price = Number(detail?.price)
+    if (!(price > 0) || (total >= 1000 && Number.isInteger(price))) continue
+    if ((await apiPost('wxapp/Cart/addCart', { token: store.token, id })).code !== 0) continue
+    total += price
+    jiao ||= !Number.isInteger(price)
+  }
+  expect([total > 1000, jiao]).toEqual([true, true])
+  return { route: '/pages/cart/cart', store }
 }
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
@@ -128,6 +147,17 @@ const visits: Visit[] = [
       await top(page).getByText('编辑', { exact: true }).click()
       await top(page).getByText('删除', { exact: true }).waitFor()
     },
+  },
+  {
+    route: '/pages/cart/cart',
+    signedIn: true,
+    prepare: cartOverAThousand,
+    label: 'a total over ¥1000',
+    act: async (page) => {
+      await top(page).locator('.cart-bar__all').click()
+      await top(page).locator('.cart-bar__price').waitFor()
+    },
+    whole: ['.cart-bar__total'],
   },
   { route: '/pages/index/search', signedIn: false, ready: '热门搜索' },
   {
@@ -248,6 +278,11 @@ describe('every page on a pupil’s phone', () => {
           await Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))
         })
         expect(await measureFit(page, skip), `at ${width} px`).toEqual([])
+        for (const selector of visit.whole ?? []) {
+          const shown = top(page).locator(selector)
+          const cut = await shown.evaluate((el) => el.scrollWidth > el.clientWidth + 1)
+          expect(cut, `${selector} "${await shown.textContent()}" cut at ${width} px`).toBe(false)
+        }
       }
       await page.setViewportSize({ width: 375, height: 812 })
       const structure = await page.evaluate(() => ({

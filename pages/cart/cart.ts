@@ -135,14 +135,8 @@ export function useCartPage(ctx: PageContext, app: AppServices) {
     else clearPrice()
   }
 
-  let listening = false
-  ctx.onShow(() => {
-    load()
-    if (!listening) {
-      listening = true
-      showOrderToasts(ctx, app)
-    }
-  })
+  ctx.onShow(load)
+  showOrderToasts(ctx, app)
 
   function toggle(id: CourseKey): void {
     const wasSelected = checklist.value.some(sameCourse(id))

@@ -3,6 +3,8 @@ import type { ApiEnvelope } from '@/app/api'
 import { createTestApp, flush, type TestApp } from '@/app/testing'
 import { actionButtons, courseView, useCoursePage, type CourseDetail } from './course'
 
+type CoursePage = ReturnType<typeof useCoursePage>
+
 const withSections: CourseDetail = {
   course_id: 12,
   title: '函数 & 方程？#1 = 100% + 满分',
@@ -310,16 +312,19 @@ describe('course page: actions', () => {
   })
 
   it.each([
-    ['查看订单', 'viewOrders', 'pages/order/index'],
-    ['the close mark', 'closeUnpaid', 'pages/course/course'],
-  ] as const)('a failed purchase check opens the unpaid-order dialog; %s → %s', async (_exit, handler, route) => {
+    ['查看订单', (vm: CoursePage): void => vm.viewOrders(), 'pages/order/index'],
+    // The dialog's own close mark writes its v-model.
+    ['the close mark', (vm: CoursePage): void => {
+        vm.showmodel.value = false
+      }, 'pages/course/course'],
+  ] as const)('a failed purchase check opens the unpaid-order dialog; %s → %s', async (_exit, exit, route) => {
     const { t, vm } = await openCourse()
     t.backend.on('wxapp/Course/buy', { code: 2, msg: 'unused' })
     vm.runAction('buy')
     await flush()
     expect([vm.showmodel.value, t.topRoute()]).toEqual([true, 'pages/course/course'])
     expect(t.feedback.calls.filter((c) => c.kind !== 'hideLoading')).toEqual([])
-    vm[handler]()
+    exit(vm)
     expect([vm.showmodel.value, t.topRoute()]).toEqual([false, route])
   })
 

@@ -3,6 +3,7 @@ import { asList, asRecord, isOk, type ApiEnvelope } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { priceText } from '@/app/price'
 import type { AppServices } from '@/app/services'
+import { text } from '@/components/text'
 import { showOrderToasts } from '@/components/orderToast'
 import { useSectionTracking } from '@/components/sectionTracking'
 
@@ -62,12 +63,8 @@ const BUTTONS: Record<CourseAction, ActionButton> = {
   study: { action: 'study', text: '去学习', disabled: false },
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 function countOf(value: unknown): string {
-  return textOf(value) || '0'
+  return text(value) || '0'
 }
 
 /** 1 means set; anything else, a missing value included, does not. */
@@ -91,28 +88,28 @@ export function courseView(detail: CourseDetail, resolveUrl: (address: string) =
   const teacher = asRecord<TeacherInfo>(detail.teacher_info)
   const sections = asList<CourseSection>(detail.section).map((s) => asRecord<CourseSection>(s))
   const lectures = asList<CourseLecture>(detail.lecture).map((l) => asRecord<CourseLecture>(l))
-  const picture = (address: unknown) => (textOf(address) ? resolveUrl(textOf(address)) : '')
-  const lesson = (l: CourseLecture) => ({ title: textOf(l.lecture_title), teacher: textOf(l.teacher_name) })
+  const picture = (address: unknown) => (text(address) ? resolveUrl(text(address)) : '')
+  const lesson = (l: CourseLecture) => ({ title: text(l.lecture_title), teacher: text(l.teacher_name) })
   return {
     teacher: {
-      name: textOf(teacher.teacher_name),
-      desc: textOf(teacher.subject_desc),
-      tags: asList<unknown>(teacher.tag_list).map(textOf).filter(Boolean),
+      name: text(teacher.teacher_name),
+      desc: text(teacher.subject_desc),
+      tags: asList<unknown>(teacher.tag_list).map(text).filter(Boolean),
       image: picture(teacher.image_url),
       avatar: picture(teacher.avatar),
     },
-    subject: textOf(detail.subject_name),
-    title: textOf(detail.title),
-    introduction: textOf(detail.introduction),
+    subject: text(detail.subject_name),
+    title: text(detail.title),
+    introduction: text(detail.introduction),
     price: priceText(detail.price),
     services: asList<{ tag_title?: string }>(detail.tag_list)
-      .map((tag) => textOf(asRecord<{ tag_title: string }>(tag).tag_title))
+      .map((tag) => text(asRecord<{ tag_title: string }>(tag).tag_title))
       .filter(Boolean)
       .join('·'),
     contents:
       sections.length > 0
-        ? sections.map((s) => ({ title: textOf(s.title), hours: `共${countOf(s.lecture_count)}课时` }))
-        : lectures.map((l) => ({ title: textOf(l.lecture_title), hours: `共${countOf(l.clazz_hours)}课时` })),
+        ? sections.map((s) => ({ title: text(s.title), hours: `共${countOf(s.lecture_count)}课时` }))
+        : lectures.map((l) => ({ title: text(l.lecture_title), hours: `共${countOf(l.clazz_hours)}课时` })),
     outline:
       sections.length > 0
         ? sections.flatMap((s) => asList<CourseLecture>(s.lecture).map((l) => lesson(asRecord<CourseLecture>(l))))
@@ -148,7 +145,6 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
   })
   // A second tap while a request of the same action is under way would, for example, open two order pages.
   const busy = ref<CourseAction | null>(null)
-  let listening = false
 
   const view = computed(() => courseView(detail.value, (address) => app.resolveUrl(address)))
   const buttons = computed(() => actionButtons(detail.value))
@@ -169,7 +165,7 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     if (app.session.isLoggedIn()) {
       ctx.post('wxapp/Cart/getCartCount', { token: app.session.token() }).then((answer) => {
         const count = Number(answer.cartcount)
-        if (isOk(answer) && textOf(answer.cartcount) !== '' && Number.isFinite(count)) cartcount.value = count
+        if (isOk(answer) && text(answer.cartcount) !== '' && Number.isFinite(count)) cartcount.value = count
       })
     }
   }
@@ -177,7 +173,7 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
   function loadCustomer(): void {
     const fields = islogin.value ? { token: app.session.token() } : {}
     ctx.post('wxapp/Customer/getCustomer', fields).then((answer) => {
-      if (isOk(answer)) wechat.value = textOf(asRecord<{ wechat: string }>(answer.data).wechat)
+      if (isOk(answer)) wechat.value = text(asRecord<{ wechat: string }>(answer.data).wechat)
     })
   }
 
@@ -191,11 +187,8 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     islogin.value = app.session.isLoggedIn()
     loadCustomer()
     loadCourse()
-    if (!listening) {
-      listening = true
-      showOrderToasts(ctx, app)
-    }
   })
+  showOrderToasts(ctx, app)
 
   ctx.onPageScroll((offset) => {
     const past = offset >= TABS_OFFSET
@@ -222,7 +215,7 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     if (course === null || isSet(detail.value.iscart) || !signedIn()) return
     request('addCart', 'wxapp/Cart/addCart', { token: app.session.token(), id: course }, (answer) => {
       if (!isOk(answer)) {
-        app.feedback.pageToast(textOf(answer.msg), { type: 'error' })
+        app.feedback.pageToast(text(answer.msg), { type: 'error' })
         return
       }
       detail.value = { ...detail.value, iscart: 1 }
@@ -247,20 +240,15 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     app.nav.navigateTo('/pages/order/index')
   }
 
-  /** The dialog's close mark only dismisses it. */
-  function closeUnpaid(): void {
-    showmodel.value = false
-  }
-
   function study(): void {
     const course = courseId.value
     if (course === null || !signedIn()) return
     request('study', 'wxapp/Study/findOrder', { token: app.session.token(), course_id: course }, (answer) => {
       if (!isOk(answer)) {
-        app.feedback.pageToast(textOf(answer.msg), { type: 'error' })
+        app.feedback.pageToast(text(answer.msg), { type: 'error' })
         return
       }
-      app.nav.navigateTo('/pages/study/coursedetail', { id: textOf(asRecord<{ order_sn: string }>(answer.data).order_sn) })
+      app.nav.navigateTo('/pages/study/coursedetail', { id: text(asRecord<{ order_sn: string }>(answer.data).order_sn) })
     })
   }
 
@@ -318,6 +306,5 @@ export function useCoursePage(ctx: PageContext, app: AppServices) {
     openTeacher,
     openContact,
     viewOrders,
-    closeUnpaid,
   }
 }

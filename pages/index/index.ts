@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import { priceText } from '@/app/price'
 import type { AppServices } from '@/app/services'
+import { text } from '@/components/text'
 
 export interface CategoryRecord {
   id?: number | string
@@ -38,11 +39,6 @@ export const TOP_ANCHOR = 'index-top'
 
 function records<T>(value: unknown): T[] {
   return asList<T>(value).filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item))
-}
-
-/** A text or number from an answer as shown; records, lists and the like show as nothing. */
-export function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 function sameId(a: unknown, b: unknown): boolean {

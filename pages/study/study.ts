@@ -41,33 +41,19 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
   const Model = ref(false)
   const barHeight = ref(20)
 
-  /** Page 1 has answered (accepted or refused) since the list was last emptied. */
-  const answered = ref(false)
-  /** Page 1 never answered and nothing is shown: the tab offers to ask again rather than claim no courses. */
-  const failed = ref(false)
-
   const courses = usePaging<BoughtCourse>(ctx, {
     path: 'wxapp/Study/studyList',
     fields: (page) => ({ token: app.session.token(), page, subject: subject.value }),
     items: (answer) => asList<BoughtCourse>(answer.list).filter((c) => c !== null && typeof c === 'object'),
-    onSettled: (page, gotAnswer) => {
-      if (page !== 1) return
-      if (gotAnswer) answered.value = true
-      else if (!answered.value) failed.value = true
-    },
   })
 
   const content = computed<StudyContent>(() => {
     if (!islogin.value) return 'signedOut'
     if (courses.list.value.length > 0) return 'courses'
-    if (answered.value) return 'empty'
-    return failed.value ? 'failed' : 'waiting'
+    // Page 1 answered, accepted or refused; or never answered, so the tab offers to ask again rather than claim no courses.
+    if (courses.loaded.value) return 'empty'
+    return courses.failed.value ? 'failed' : 'waiting'
   })
-
-  function loadCourses(): void {
-    failed.value = false
-    courses.refresh()
-  }
 
   function loadSubjects(): void {
     ctx.post('wxapp/Subject/getSubjectList', {}).then((answer) => {
@@ -79,7 +65,7 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
     islogin.value = app.session.isLoggedIn()
     barHeight.value = app.values.StatusBar
     // Page 1 on every show, replacing what is shown, so the last lesson studied is current.
-    loadCourses()
+    courses.refresh()
     loadSubjects()
   })
 
@@ -121,8 +107,6 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
   }
 
   function applyFilter(): void {
-    answered.value = false
-    failed.value = false
     courses.reload()
     animation.value = true
     slide(closed)
@@ -140,7 +124,7 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
 
   /** "重新加载" under a first page that never answered. */
   function retry(): void {
-    if (failed.value) loadCourses()
+    if (courses.failed.value) courses.refresh()
   }
 
   function signIn(): void {

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { asList, asRecord, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
+import { text } from '@/components/text'
 import { useSectionTracking } from '@/components/sectionTracking'
 
 export interface TeacherCourse {
@@ -31,43 +32,39 @@ export const TEACHER_SECTIONS = ['teacher-introduce', 'teacher-course'] as const
 export const UNDERLINE_WIDTH = 180
 const TAB_WIDTH = 375
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 function hasId(value: unknown): value is number | string {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
 }
 
 /** This list shows every price as "¥" and the number, 0 included. */
 export function teacherPrice(price: unknown): string {
-  return '¥' + (textOf(price) || '0')
+  return '¥' + (text(price) || '0')
 }
 
 export function teacherView(detail: TeacherRecord, resolveUrl: (address: string) => string) {
-  const picture = (address: unknown) => (textOf(address) ? resolveUrl(textOf(address)) : '')
+  const picture = (address: unknown) => (text(address) ? resolveUrl(text(address)) : '')
   return {
     background: picture(detail.bg_url),
     image: picture(detail.image_url),
-    name: textOf(detail.teacher_name),
-    desc: textOf(detail.subject_desc),
-    tags: asList<unknown>(detail.tag_list).map(textOf).filter(Boolean),
-    introduce: asList<unknown>(detail.introduce).map(textOf).filter(Boolean),
+    name: text(detail.teacher_name),
+    desc: text(detail.subject_desc),
+    tags: asList<unknown>(detail.tag_list).map(text).filter(Boolean),
+    introduce: asList<unknown>(detail.introduce).map(text).filter(Boolean),
     certificates: asList(detail.certificate).map((item) => {
       const c = asRecord<{ title: string; certificateUrl: string }>(item)
-      return { title: textOf(c.title), url: picture(c.certificateUrl) }
+      return { title: text(c.title), url: picture(c.certificateUrl) }
     }),
     courses: asList(detail.course).map((item) => {
       const c = asRecord<TeacherCourse>(item)
-      const begin = textOf(c.begin_time)
-      const end = textOf(c.end_time)
+      const begin = text(c.begin_time)
+      const end = text(c.end_time)
       return {
         id: hasId(c.course_id) ? c.course_id : null,
-        grade: textOf(c.garde_name),
-        subject: textOf(c.subject_name),
-        title: textOf(c.title),
+        grade: text(c.garde_name),
+        subject: text(c.subject_name),
+        title: text(c.title),
         time: begin || end ? `${begin}-${end}` : '',
-        lessons: `共${textOf(c.lecture_count) || '0'}课节`,
+        lessons: `共${text(c.lecture_count) || '0'}课节`,
         price: teacherPrice(c.price),
       }
     }),
