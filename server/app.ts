@@ -11,7 +11,7 @@ import { type Ctx, fail } from './lib/context.ts';
 import { registerLimits } from './lib/limits.ts';
 import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
-import { answerHeaders, h5Policy, inlineScriptHashes, securityHeaders } from './lib/headers.ts';
+import { buildHeaders, h5Policy } from './lib/headers.ts';
 import { insideRoot } from './lib/files.ts';
 import { registerCors } from './lib/cors.ts';
 import { FIELD_NAMES } from './lib/fields.ts';
@@ -199,10 +199,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     done();
   });
 
-  const security = securityHeaders(settings, inlineScriptHashes(settings.distDir));
-  const forAnswers = answerHeaders(security);
+  const headers = buildHeaders(settings, now);
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith('/wxapp/') ? forAnswers : security);
+    reply.headers(req.url.startsWith('/wxapp/') ? headers.answers() : headers.app());
     done();
   });
   registerCors(app, settings.corsOrigins);

@@ -37,9 +37,12 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: string[]
  * The built pages' own inline scripts (the home page's first requests leave from one before the
  * bundle arrives), allowed by their hashes rather than by allowing inline scripts at all.
  */
+/** The built pages whose inline scripts the policy allows. */
+const BUILT_PAGES = ['index.html', path.join('hybrid', 'html', 'advertise', 'index.html')];
+
 export function inlineScriptHashes(distDir: string): string[] {
   const hashes = new Set<string>();
-  for (const page of ['index.html', path.join('hybrid', 'html', 'advertise', 'index.html')]) {
+  for (const page of BUILT_PAGES) {
     let html: string;
     try {
       html = fs.readFileSync(path.join(distDir, page), 'utf8');
@@ -79,6 +82,42 @@ export function securityHeaders(settings: Settings, scriptHashes: string[] = [])
     strictTransportSecurity: false,
   })({} as IncomingMessage, res as unknown as ServerResponse, () => {});
   return headers;
+}
+
+/** How often the built pages are looked at for a new build put in place while the server runs. */
+const BUILD_CHECK_MS = 1000;
+
+/**
+ * The headers of the app's files and of the JSON answers. A new build may be copied in while the
+ * server runs; its inline scripts then have new hashes, so the headers are made again whenever the
+ * built pages have changed (looked at once a second at most, not on every request).
+ */
+export function buildHeaders(settings: Settings, now: () => number): { app(): Record<string, string>; answers(): Record<string, string> } {
+  let stamp: string | null = null;
+  let checkedAt = -Infinity;
+  let app: Record<string, string> = {};
+  let answers: Record<string, string> = {};
+  const refresh = () => {
+    const at = now();
+    if (at - checkedAt < BUILD_CHECK_MS) return;
+    checkedAt = at;
+    const next = BUILT_PAGES.map((page) => {
+      try {
+        const stat = fs.statSync(path.join(settings.distDir, page));
+        return `${stat.mtimeMs}:${stat.size}`;
+      } catch {
+        return '-';
+      }
+    }).join('|');
+    if (next === stamp) return;
+    stamp = next;
+    app = securityHeaders(settings, inlineScriptHashes(settings.distDir));
+    answers = answerHeaders(app);
+  };
+  return {
+    app: () => (refresh(), app),
+    answers: () => (refresh(), answers),
+  };
 }
 
 /** A JSON answer is never rendered as a page: it may load nothing and be framed by nobody. */

@@ -75,6 +75,22 @@ describe('security headers', () => {
     expect((policy.match(/'sha256-/g) ?? []).length).toBe(1);
   });
 
+  it('allows the inline scripts of a new build put in place while it runs', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-dist-'));
+    const page = path.join(dist, 'index.html');
+    const allowed = async () => String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    fs.writeFileSync(page, '<!doctype html><script>window.__first = 1</script>');
+    const t = await makeServer({ DIST_DIR: dist });
+    expect(await allowed()).toContain(hashOf('window.__first = 1'));
+    fs.writeFileSync(page, '<!doctype html><script>window.__first = 2</script>');
+    fs.utimesSync(page, new Date(), new Date(Date.now() + 5000));
+    t.clock.advance(2);
+    const policy = await allowed();
+    expect(policy).toContain(hashOf('window.__first = 2'));
+    expect(policy).not.toContain(hashOf('window.__first = 1'));
+  });
+
   it('the agreement pages may be framed by the app in the browser and in its package', async () => {
     const t = await makeServer();
     const res = await t.app.inject({ method: 'GET', url: '/h5/' });
