@@ -93,4 +93,20 @@ describe('home page in the browser', () => {
     expect(requests.filter((r) => r.path === 'wxapp/Course/getList').at(-1)?.body).toEqual({ cate: 0, grade: 3, page: 2 })
     await expect.poll(() => home(page).locator('.load-more').getAttribute('data-status')).toBe('nomore')
   })
+
+  it('with the backend out of reach offers "重新加载" in place of a spinner, which then brings the categories and cards', async () => {
+    const { page, context, requests } = await openApp({ abort: /\/wxapp\// })
+    const retry = home(page).getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    expect(await home(page).locator('.index__waiting').count()).toBe(0)
+    expect(await home(page).locator('.index__cate').count()).toBe(0)
+
+    await context.unroute(/\/wxapp\//)
+    const asked = requests.filter((r) => r.path === 'wxapp/Course/getList').length
+    await retry.click()
+    await expect.poll(() => home(page).locator('.card').count()).toBe(10)
+    await expect.poll(() => home(page).getByText('推荐', { exact: true }).count()).toBe(1)
+    expect(requests.filter((r) => r.path === 'wxapp/Course/getList').length).toBe(asked + 1)
+    expect(await retry.count()).toBe(0)
+  })
 })

@@ -113,6 +113,25 @@ describe('the study road when the backend refuses or never answers', () => {
     await expect.poll(() => retry.count()).toBe(0)
   })
 
+  it.each([
+    ['courseware', 'wxapp/Course/getWare'],
+    ['wrongbook', 'wxapp/Course/getWrong'],
+  ])('a %s list that never came offers "重新加载", which then lists the documents', async (name, path) => {
+    const { store } = await pupilWithCourse()
+    const documents = (await apiPost(path, { token: store.token, id: 1 })).data as unknown[]
+    const pattern = new RegExp(path)
+    const { page, context, requests } = await openApp({ store, route: `/pages/study/${name}?id=1`, abort: pattern })
+    const retry = top(page).getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+
+    await context.unroute(pattern)
+    await retry.click()
+    const shown = documents.length > 0 ? onTop(page, /^【1】/) : onTop(page, /^该课程暂无/)
+    await shown.waitFor()
+    expect(requests.filter((r) => r.path === path)).toHaveLength(2)
+    expect(await retry.count()).toBe(0)
+  })
+
   it('a course not opened yet shows the backend\'s reason under the bar, and the back control leaves', async () => {
     const phone = freshPhone()
     const store = await signedInStore(phone)

@@ -235,6 +235,74 @@ describe('home course list', () => {
   })
 })
 
+describe('home course list that never answered', () => {
+  it.each([
+    ['the front section', null, 0],
+    ['a chosen category', { id: 8, name: '物理' }, 8],
+  ])('%s: the failure is kept until "重新加载" asks for the frame and page 1 again', async (_name, category, cate) => {
+    const { t, vm } = await home()
+    t.backend.hold(LIST)
+    if (category) vm.chooseCategory(category)
+    else t.app.events.emit('changegrade', { grade: 2 })
+    expect(vm.listFailed.value).toBe(false)
+    t.backend.failHeld(LIST)
+    await flush()
+    expect(vm.listFailed.value).toBe(true)
+    expect(vm.classList.value).toEqual([])
+    // A scroll to the end does not clear it; nothing is asked for.
+    const before = t.backend.requests.length
+    t.app.nav.top!.fireReachBottom()
+    await flush()
+    expect([vm.listFailed.value, t.backend.requests.length]).toEqual([true, before])
+
+    vm.retryList()
+    vm.retryList()
+    expect(vm.listFailed.value).toBe(false)
+    expect(t.backend.paths().slice(before)).toEqual([...FRAME, LIST])
+    expect(sentEntries(t.backend.calls(LIST).at(-1))).toEqual([['cate', cate], ['grade', category ? '1' : 2], ['page', 1]])
+    t.backend.release(LIST, { code: 0, data: courses(3) })
+    await flush()
+    expect([vm.listFailed.value, vm.classList.value.length]).toEqual([false, 3])
+  })
+
+  it.each([
+    ['a request still on its way', () => {}],
+    ['a refusal', (t: TestApp) => t.backend.release(LIST, { code: 1, msg: '无' })],
+    ['an empty list', (t: TestApp) => t.backend.release(LIST, { code: 0, data: [] })],
+  ])('is no failure, and "重新加载" sends nothing: %s', async (_name, answer) => {
+    const t = await createTestApp({ store: { xieyi: false } })
+    catalogue(t)
+    t.backend.hold(LIST)
+    const { vm } = t.open('/pages/index/index', undefined, useIndexPage)
+    answer(t)
+    await flush()
+    expect(vm.listFailed.value).toBe(false)
+    const before = t.backend.requests.length
+    vm.retryList()
+    expect(t.backend.requests.length).toBe(before)
+  })
+
+  it('a page 2 that never answered keeps the cards and is no failure of the list', async () => {
+    const { t, vm } = await home({ xieyi: false }, () => ({ code: 0, data: courses(10) }))
+    t.backend.hold(LIST)
+    t.app.nav.top!.fireReachBottom()
+    t.backend.failHeld(LIST)
+    await flush()
+    expect([vm.listFailed.value, vm.classList.value.length, vm.loadStatus.value]).toEqual([false, 10, 'loadmore'])
+  })
+
+  it('frame requests that never answer leave the placeholders and an answered list', async () => {
+    const t = await createTestApp({ store: { xieyi: false } })
+    t.backend.on(LIST, { code: 0, data: courses(4) })
+    const { vm } = t.open('/pages/index/index', undefined, useIndexPage)
+    await flush()
+    expect(vm.cateList.value).toEqual([])
+    expect(vm.swiperList.value).toEqual([{ image: 'static/swiper.png' }])
+    expect([vm.keynav.value, vm.crissads.value]).toEqual([[], null])
+    expect([vm.listFailed.value, vm.classList.value.length]).toEqual([false, 4])
+  })
+})
+
 describe('home links', () => {
   const tricky = 'https://m.test/a?x=1&y=2#top'
   const listParam = JSON.stringify({ title: '数学 & 物理 #1', type: 3 })

@@ -68,7 +68,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     fields: (page) => ({ cate: current.value, grade: grade.value, page }),
     items: (answer) => records<CourseCard>(answer.data),
   })
-  const { list: classList, drawn: drawnClassList, page, loadStatus } = courses
+  const { list: classList, drawn: drawnClassList, page, loadStatus, failed: listFailed } = courses
 
   const gradeLabel = computed(() => gradetext[Number(grade.value)] ?? gradetext[0])
   const chosenCategory = computed(() => cateList.value.find((c) => sameId(c.id, current.value)) ?? null)
@@ -157,6 +157,13 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     // An empty list has no page to continue from.
     if (classList.value.length > 0) courses.loadMore()
   })
+
+  /** "重新加载" under a course list whose page 1 never answered: the frame and the list are asked for again. */
+  function retryList(): void {
+    if (!listFailed.value || courses.pending.value) return
+    loadFrame()
+    courses.reload()
+  }
 
   function chooseCategory(category: CategoryRecord): void {
     const id = category?.id
@@ -251,6 +258,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     drawnClassList,
     page,
     loadStatus,
+    listFailed,
     statusBarHeight,
     firstHight,
     showmodel,
@@ -261,6 +269,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     chosenCategory,
     frontSection,
     priceText,
+    retryList,
     chooseCategory,
     openGrade,
     openSearch,

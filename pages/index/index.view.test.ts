@@ -97,6 +97,29 @@ describe('home view', () => {
     expect(wrapper.findAll('.index__cate').map((c) => c.text())).toEqual(['化学', '物理', '生物'])
   })
 
+  it('offers "重新加载" in place of the spinner when the list never answered, and draws the cards it brings', async () => {
+    const { 'wxapp/Course/getList': list, ...frame } = good
+    const { t, wrapper } = await showHome(frame)
+    expect(wrapper.find('.index__waiting').exists()).toBe(false)
+    const notice = wrapper.get('[role="alert"]')
+    expect(notice.text()).toContain('课程加载失败，请检查网络后重试')
+    expect(wrapper.findAll('.index__cate').map((c) => c.text())).toEqual(['数学'])
+
+    t.backend.on('wxapp/Course/getList', list)
+    await notice.get('button').trigger('click')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(wrapper.find('.index__waiting').exists()).toBe(true)
+    await flushPromises()
+    expect(wrapper.findAll('.card')).toHaveLength(2)
+  })
+
+  it('a frame that never answers spins nowhere once the list is in', async () => {
+    const { wrapper } = await showHome({ 'wxapp/Course/getList': good['wxapp/Course/getList'] })
+    expect(wrapper.find('.van-loading').exists()).toBe(false)
+    expect(wrapper.findAll('.index__tile-name').map((c) => c.text())).toEqual(['芸窗介绍', '选课咨询'])
+    expect(wrapper.findAll('.card')).toHaveLength(2)
+  })
+
   it('marks the chosen category and shows the empty notice for one no longer listed', async () => {
     const { t, wrapper } = await showHome(good)
     await wrapper.get('.index__cate').trigger('click')

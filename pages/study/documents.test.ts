@@ -41,7 +41,44 @@ describe('document lists', () => {
     const { vm } = await openList(WRONGBOOK, answer)
     await flush()
     expect(vm.loaded.value).toBe(true)
+    expect(vm.failed.value).toBe(false)
     expect(vm.list.value).toEqual([])
+  })
+})
+
+describe('a document list that never answered', () => {
+  it.each([[COURSEWARE], [WRONGBOOK]])('%# offers to ask again; the retry asks once with the same fields and lists the answer', async (kind) => {
+    const t = await createTestApp({ store: { islogin: true, token: 'tk' } })
+    t.backend.hold(kind.path)
+    const { vm } = t.open('/pages/study/courseware', { id: 12 }, useDocumentListPage(kind))
+    t.backend.failHeld(kind.path)
+    await flush()
+    expect([vm.failed.value, vm.loaded.value, t.feedback.loading]).toEqual([true, false, null])
+
+    vm.retry()
+    vm.retry()
+    expect(vm.failed.value).toBe(false)
+    expect(t.feedback.last('showLoading')?.text).toBe('加载中')
+    const calls = t.backend.calls(kind.path)
+    expect(calls).toHaveLength(2)
+    expect(sentEntries(calls[1])).toEqual(sentEntries(calls[0]))
+
+    t.backend.release(kind.path, { code: 0, data: [doc(4)] })
+    await flush()
+    expect([vm.failed.value, vm.loaded.value]).toEqual([false, true])
+    expect(vm.list.value.map((d) => d.courseware_title)).toEqual(['讲义4'])
+    vm.retry()
+    expect(t.backend.calls(kind.path)).toHaveLength(2)
+  })
+
+  it('a retry that fails again offers the notice again', async () => {
+    const t = await createTestApp({ store: { islogin: true, token: 'tk' } })
+    const { vm } = t.open('/pages/study/wrongbook', { id: 3 }, useDocumentListPage(WRONGBOOK))
+    await flush()
+    expect(vm.failed.value).toBe(true)
+    vm.retry()
+    await flush()
+    expect([vm.failed.value, t.backend.calls(WRONGBOOK.path).length]).toEqual([true, 2])
   })
 })
 

@@ -35,14 +35,26 @@ export function useDocumentListPage(kind: DocumentListKind) {
   return function (ctx: PageContext, app: AppServices) {
     const list = ref<DocumentRecord[]>([])
     const loaded = ref(false)
+    /** The list never answered: the page offers to ask again. */
+    const failed = ref(false)
+    let courseId = ''
 
-    ctx.onLoad((query) => {
+    function load(): void {
+      failed.value = false
       app.feedback.showLoading('加载中')
-      ctx.post(kind.path, { token: app.session.token(), id: String(query.id ?? '') }).then((answer) => {
+      const settled = (answered: boolean) => {
+        if (!answered && !loaded.value) failed.value = true
+      }
+      ctx.post(kind.path, { token: app.session.token(), id: courseId }, { settled }).then((answer) => {
         // A data that is not a list of records shows the empty form.
         list.value = asList<DocumentRecord>(answer.data).filter((d) => d !== null && typeof d === 'object')
         loaded.value = true
       })
+    }
+
+    ctx.onLoad((query) => {
+      courseId = String(query.id ?? '')
+      load()
     })
 
     function open(record: DocumentRecord, index: number): void {
@@ -67,6 +79,10 @@ export function useDocumentListPage(kind: DocumentListKind) {
       )
     }
 
-    return { title: kind.title, emptyText: kind.emptyText, list, loaded, open }
+    function retry(): void {
+      if (failed.value) load()
+    }
+
+    return { title: kind.title, emptyText: kind.emptyText, list, loaded, failed, open, retry }
   }
 }
