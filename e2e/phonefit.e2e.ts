@@ -99,6 +99,16 @@ const visits: Visit[] = [
     },
   },
   {
+    route: '/pages/course/course?id=1',
+    signedIn: false,
+    ready: '课程详情',
+    label: 'section tabs',
+    act: async (page) => {
+      await top(page).locator('.page-scroll').evaluate((el) => el.scrollTo({ top: 400 }))
+      await top(page).locator('.course__tabs [role=tab]').first().waitFor()
+    },
+  },
+  {
     route: '/pages/study/study',
     signedIn: true,
     label: 'filter panel',
