@@ -12,6 +12,14 @@ export interface ApiEnvelope {
 
 export type Fields = Record<string, unknown>
 
+export interface SendOptions {
+  /**
+   * Work the pupil did not ask for on this screen (a background download, a delayed report):
+   * its failure shows no toast and its end leaves the loading indicator alone.
+   */
+  background?: boolean
+}
+
 /** Success is 0 or the text "0"; anything else is a refusal. */
 export function isOk(answer: { code?: unknown } | null | undefined): boolean {
   const code = answer?.code
@@ -54,8 +62,8 @@ export class ApiClient {
    * POSTs the fields, in the order given, to base + path (path exactly as written).
    * Resolves with the envelope; rejects with TransportError when no usable answer came.
    */
-  async post(path: string, fields: Fields = {}): Promise<ApiEnvelope> {
-    return this.send('POST', path, fields)
+  async post(path: string, fields: Fields = {}, options: SendOptions = {}): Promise<ApiEnvelope> {
+    return this.send('POST', path, fields, options)
   }
 
   async get(path: string): Promise<ApiEnvelope> {
@@ -73,32 +81,34 @@ export class ApiClient {
     return this.waiting.value
   }
 
-  private async send(method: 'GET' | 'POST', path: string, fields?: Fields): Promise<ApiEnvelope> {
+  private async send(method: 'GET' | 'POST', path: string, fields?: Fields, options: SendOptions = {}): Promise<ApiEnvelope> {
+    const background = options.background === true
     let text: string
-    this.waiting.value++
+    // Background work stays out of the count: the screen's own answers are what others wait for.
+    if (!background) this.waiting.value++
     try {
       const response = await this.http.request({ method, url: this.url(path), body: fields, timeout: this.timeout })
       text = response.text
     } catch (error) {
-      this.feedback.hideLoading()
-      this.fail(path, error)
+      if (!background) this.feedback.hideLoading()
+      this.fail(path, error, background)
     } finally {
-      this.waiting.value--
+      if (!background) this.waiting.value--
     }
-    this.feedback.hideLoading()
+    if (!background) this.feedback.hideLoading()
     let parsed: unknown
     try {
       parsed = JSON.parse(text)
     } catch (error) {
-      this.fail(path, error)
+      this.fail(path, error, background)
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) this.fail(path, 'not an envelope')
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) this.fail(path, 'not an envelope', background)
     return parsed as ApiEnvelope
   }
 
-  private fail(path: string, reason: unknown): never {
+  private fail(path: string, reason: unknown, background = false): never {
     this.logger.warn(`request ${path} failed:`, reason instanceof Error ? reason.message : reason)
-    if (!this.quiet()) this.feedback.toast(NETWORK_FAILURE_TEXT, { icon: 'none' })
+    if (!background && !this.quiet()) this.feedback.toast(NETWORK_FAILURE_TEXT, { icon: 'none' })
     throw new TransportError(path)
   }
 }

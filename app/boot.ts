@@ -66,6 +66,7 @@ export async function boot(platform: Platform): Promise<AppServices> {
   })
   app.nav.appShow()
   void app.session.checkToken(app.api)
+  app.downloads.start()
   return app
 }
 

@@ -30,6 +30,8 @@ export const config = {
   /** The reviewer's picture on a rating detail: an http(s) address, or a file of the app. */
   reviewerAvatarUrl: setting('VITE_REVIEWER_AVATAR_URL', 'static/reviewer-avatar.png'),
   appName: '桐溪芸窗在线',
+  /** Most room downloaded lessons may take, in MB; the rest of the phone's room stays the app's and the pupil's. */
+  downloadBudgetMb: Number(setting('VITE_DOWNLOAD_BUDGET_MB', '2048')) || 2048,
   live: {
     // Demonstration accounts of the live pages; the backend stand-in accepts exactly these.
     sdkAppID: setting('VITE_LIVE_SDK_APP_ID', '1400188888'),

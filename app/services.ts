@@ -10,6 +10,7 @@ import { hasView, type RouteEntry } from './routes'
 import { Session } from './session'
 import { LocalStore } from './store'
 import { LayerStack } from './layers'
+import { Downloads } from './downloads'
 import type { AppValues } from './values'
 
 export interface ServiceOptions {
@@ -35,6 +36,8 @@ export interface AppServices {
   values: AppValues
   tabBar: { visible: boolean }
   network: { online: boolean }
+  /** Lessons kept to watch without a network. */
+  downloads: Downloads
   /** A page opened by address before the agreement was accepted; opened on acceptance. */
   pendingLink: { route: string | null }
   /** Sign-in gate: true when signed in, else opens the sign-in page and answers false. */
@@ -92,6 +95,7 @@ export function createServices(platform: Platform, options: ServiceOptions): App
     }),
     tabBar: reactive({ visible: true }),
     network,
+    downloads: null as unknown as Downloads,
     pendingLink: reactive({ route: null as string | null }),
     requireLogin() {
       if (services.session.isLoggedIn()) return true
@@ -132,6 +136,17 @@ export function createServices(platform: Platform, options: ServiceOptions): App
       }
     },
   }
+  services.downloads = new Downloads({
+    lessons: platform.lessons,
+    records: platform.records,
+    api,
+    session: services.session,
+    network,
+    budget: cfg.downloadBudgetMb * 1024 * 1024,
+    resolveUrl: (address) => services.resolveUrl(address),
+    whenAnswered: (task) => services.whenAnswered(task),
+    logger: platform.console,
+  })
   return services
 }
 

@@ -8,7 +8,18 @@ import { createFeedback, type ToastKit } from './feedback'
 import { lazyLive, type Permissions } from './live'
 import { createOrientation } from './orientation'
 import { openBrowserViewer } from './viewer'
-import type { Files, AppHistory, KeyValueStorage, OutsideBrowser, Platform, PlatformName, SystemInfo } from './types'
+import type {
+  Files,
+  AppHistory,
+  KeyValueStorage,
+  LessonFiles,
+  OfflineRecords,
+  OutsideBrowser,
+  Platform,
+  PlatformName,
+  RecordTable,
+  SystemInfo,
+} from './types'
 
 async function request(req: Parameters<Platform['http']['request']>[0]) {
   if (req.method === 'POST') {
@@ -91,6 +102,33 @@ function lazyFiles(): Files {
     // Taken in the tap itself, so it cannot wait for the code.
     prepareViewer: () => (Capacitor.isNativePlatform() ? undefined : openBrowserViewer()),
   }
+}
+
+/** Downloaded lessons and their records load their code when first asked, after the first screen. */
+function lazyLessons(): LessonFiles {
+  let lessons: Promise<LessonFiles> | null = null
+  const load = () =>
+    (lessons ??= Capacitor.isNativePlatform()
+      ? import('./lessons-native').then((m) => m.createNativeLessons())
+      : import('./lessons-browser').then((m) => m.createBrowserLessons()))
+  return {
+    save: async (key, url, options) => (await load()).save(key, url, options),
+    remove: async (key) => (await load()).remove(key),
+    prune: async (keep) => (await load()).prune(keep),
+    playUrl: async (key) => (await load()).playUrl(key),
+    freeSpace: async () => (await load()).freeSpace(),
+  }
+}
+
+function lazyRecords(): OfflineRecords {
+  let records: Promise<OfflineRecords> | null = null
+  const load = () => (records ??= import('./records').then((m) => m.createBrowserRecords()))
+  const table = (pick: (all: OfflineRecords) => RecordTable): RecordTable => ({
+    all: async () => pick(await load()).all(),
+    put: async (key, value) => pick(await load()).put(key, value),
+    remove: async (key) => pick(await load()).remove(key),
+  })
+  return { downloads: table((all) => all.downloads), positions: table((all) => all.positions) }
 }
 
 const nativeStorage: KeyValueStorage = {
@@ -188,6 +226,8 @@ export function createBrowserPlatform(): Platform {
     system: { info: systemInfo },
     feedback,
     files: lazyFiles(),
+    lessons: lazyLessons(),
+    records: lazyRecords(),
     network: Capacitor.isNativePlatform()
       ? {
           async isOnline() {

@@ -15,6 +15,7 @@ import type {
   ViewerHandle,
 } from './types'
 import { MemoryHistory } from './memoryHistory'
+import { createMemoryRecords, MemoryLessonFiles, type MemoryTable } from './lessons-memory'
 
 export type BackendHandler = (fields: Record<string, unknown>, request: HttpRequest) => ApiEnvelope | Promise<ApiEnvelope>
 
@@ -165,6 +166,8 @@ export interface MemoryPlatform extends Platform {
   /** Downloads: url → status and content; anything else answers 404. */
   downloads: Map<string, { status: number; content?: string }>
   openedDocuments: string[]
+  lessons: MemoryLessonFiles
+  records: { downloads: MemoryTable; positions: MemoryTable }
   live: MemoryLive
   permissions: MemoryPermissions
   setOnline(online: boolean): void
@@ -216,6 +219,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     exited: false,
     downloads: new Map(),
     openedDocuments: [],
+    lessons: new MemoryLessonFiles(),
+    records: createMemoryRecords(),
     live: new MemoryLive(),
     permissions: new MemoryPermissions(),
     http: { request: (req) => backend.request(req) },

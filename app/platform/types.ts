@@ -105,6 +105,48 @@ export interface ViewerHandle {
   close(): void
 }
 
+/** Why a lesson could not be kept: the files of a failed lesson are always removed again. */
+export type LessonFailure = 'network' | 'refused' | 'space' | 'aborted'
+
+export interface LessonSaveOptions {
+  signal: AbortSignal
+  /** Share of the lesson fetched so far, from 0 to 1. */
+  progress(fraction: number): void
+  /** Bytes the lesson may take at most; more ends the download as a lack of space. */
+  room: number
+}
+
+/** Lessons kept on the phone to watch without a network: their bytes, never their addresses. */
+export interface LessonFiles {
+  /**
+   * Fetches the lesson at `url` (an MP4 file, or an HLS playlist and every segment it names) and
+   * keeps it under `key`. Resolves with the bytes kept; rejects with a LessonFileError, having
+   * removed whatever part it had fetched.
+   */
+  save(key: string, url: string, options: LessonSaveOptions): Promise<number>
+  remove(key: string): Promise<void>
+  /** Removes every kept lesson whose key is not listed (left by a run that ended mid-download). */
+  prune(keep: string[]): Promise<void>
+  /** An address the player plays the kept lesson from; "" when it is not (or no longer) kept. */
+  playUrl(key: string): Promise<string>
+  /** Bytes still free for lessons, or null where the platform cannot tell. */
+  freeSpace(): Promise<number | null>
+}
+
+/** A table of records kept in the phone's database, by key. */
+export interface RecordTable {
+  all(): Promise<Array<[string, unknown]>>
+  put(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface OfflineRecords {
+  /** One record per downloaded lesson. */
+  downloads: RecordTable
+  /** The last position of each lesson played from its download, until the backend has it. */
+  positions: RecordTable
+}
+
 export interface NetworkStatus {
   isOnline(): Promise<boolean>
   onChange(listener: (online: boolean) => void): void
@@ -166,6 +208,8 @@ export interface Platform {
   system: { info(): Promise<SystemInfo> }
   feedback: Feedback
   files: Files
+  lessons: LessonFiles
+  records: OfflineRecords
   network: NetworkStatus
   app: AppRuntime
   clipboard: Clipboard
