@@ -168,6 +168,14 @@ function offlineCache() {
             cacheableResponse: { statuses: [200] },
           },
         },
+        {
+          // Lessons the pupil chose to download: written by the app alone, within its own budget
+          // (downloadBudgetMb), answered from that cache only and in ranges, so seeking works offline.
+          // Nothing here expires: a lesson leaves with its download, and the shell is never touched.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/offline-lessons/'),
+          handler: 'CacheOnly',
+          options: { cacheName: 'offline-lessons', rangeRequests: true },
+        },
       ],
     },
   })

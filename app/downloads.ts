@@ -376,11 +376,10 @@ export class Downloads {
     for (const record of [...this.records.values()]) if (record.phone === phone && record.order_sn === orderSn) await this.remove(record.key)
   }
 
-  /** Removes every download of `phone`, and the positions it had not yet delivered. */
+  /** Removes every download of `phone`; positions not yet delivered wait for that pupil's next sign-in. */
   async removeAll(phone = this.phone): Promise<void> {
     this.cancelFor(phone)
     for (const record of [...this.records.values()]) if (record.phone === phone) await this.forget(record.key)
-    for (const position of [...this.positions.values()]) if (position.phone === phone) await this.dropPositionKey(position.key)
   }
 
   /** Stops the downloads of a pupil who signed out; what is kept stays until removed. */

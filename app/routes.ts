@@ -65,6 +65,7 @@ export const pageTable: RouteEntry[] = [
   { path: 'pages/reg/forget', screen: '找回密码', window: own, tab: false },
   { path: 'pages/account/nickname', screen: '昵称', window: own, tab: false },
   { path: 'pages/order/orders', screen: '确认订单', window: own, tab: false },
+  { path: 'pages/download/index', screen: '我的下载', window: { ownBar: true, noScrollIndicator: true }, tab: false },
 ]
 
 export const ENTRY_ROUTE = pageTable[0].path

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, flush } from '@/app/testing'
-import { MENU, MORE_MENU, useAccountHomePage } from './home'
+import { Downloads } from '@/app/downloads'
+import { MENU, MORE_MENU, REMOVE_DOWNLOADS_TEXT, useAccountHomePage } from './home'
 
 const SIGNED_IN = { islogin: true, token: 'tk-1', phone: '13800138000' }
 
@@ -19,6 +20,7 @@ describe('account tab', () => {
       ['优惠券', '无可用优惠券', true],
       ['我的评价', '暂无待评价课程', true],
       ['学习记录', '', true],
+      ['我的下载', '', true],
       ['帮助中心', '', false],
       ['意见反馈', '', true],
       ['关于桐溪', '', false],
@@ -88,5 +90,50 @@ describe('account tab', () => {
     await vm.confirmSignOut()
     expect([vm.islogin.value, t.feedback.loading]).toEqual([true, null])
     expect(t.platform.storeLog.filter((e) => e.op === 'remove').map((e) => e.key)).toEqual(['token'])
+  })
+
+  describe('after sign-out, the downloads of that number', () => {
+    const record = (phone: string, id: number) => ({
+      key: Downloads.keyOf(phone, id),
+      phone,
+      order_sn: 'SN1',
+      course_id: '12',
+      course_title: '初一数学',
+      lecture_id: String(id),
+      lecture_title: '第一讲',
+      size: 1024,
+      valid_time: '2099-01-01',
+      saved_at: 1,
+    })
+
+    async function signOutWith(answer: boolean, phones: string[]) {
+      const { t, vm } = await openHome(SIGNED_IN)
+      for (const [i, phone] of phones.entries()) {
+        await t.platform.records.downloads.put(Downloads.keyOf(phone, i + 1), record(phone, i + 1))
+        t.platform.lessons.kept.set(Downloads.keyOf(phone, i + 1), 1024)
+      }
+      t.feedback.modalAnswer = { confirm: answer, cancel: !answer }
+      await vm.confirmSignOut()
+      await flush()
+      return t
+    }
+
+    it.each([
+      ['"删除" removes them', true, 0],
+      ['"保留" keeps them', false, 1],
+    ])('%s, after the removals and the signed-out form', async (_, answer, left) => {
+      const t = await signOutWith(answer, [SIGNED_IN.phone, '13900000000'])
+      const modal = t.feedback.last('modal')
+      expect(modal?.options).toMatchObject({ content: REMOVE_DOWNLOADS_TEXT, confirmText: '删除', cancelText: '保留' })
+      expect(t.feedback.calls.findIndex((c) => c.kind === 'hideLoading')).toBeLessThan(t.feedback.calls.indexOf(modal!))
+      expect(t.platform.storeLog.filter((e) => e.op === 'remove').map((e) => e.key)).toEqual(['token', 'phone', 'islogin'])
+      expect(t.app.downloads.hasFor(SIGNED_IN.phone)).toBe(left === 1)
+      expect(t.app.downloads.hasFor('13900000000')).toBe(true)
+    })
+
+    it('are not asked about when that number has none', async () => {
+      const t = await signOutWith(true, ['13900000000'])
+      expect(t.feedback.of('modal')).toEqual([])
+    })
   })
 })

@@ -17,6 +17,7 @@ export const MENU: MenuEntry[] = [
   { text: '优惠券', icon: 'static/youhuiquan.png', note: '无可用优惠券', gated: true, route: '/pages/coupon/coupon' },
   { text: '我的评价', icon: 'static/xihuan.png', note: '暂无待评价课程', gated: true, route: '/pages/comment/comment' },
   { text: '学习记录', icon: 'static/shijian.png', gated: true, route: '/pages/study/records' },
+  { text: '我的下载', icon: 'static/xiazai.svg', gated: true, route: '/pages/download/index' },
 ]
 
 export const MORE_MENU: MenuEntry[] = [
@@ -37,6 +38,18 @@ export function fetchNickname(ctx: PageContext, app: AppServices): Promise<strin
   })
 }
 
+export const REMOVE_DOWNLOADS_TEXT = '是否删除本机已下载的课程？'
+
+/** After a sign-out: the lessons that pupil downloaded stay on the phone unless they say otherwise. */
+async function offerToRemoveDownloads(app: AppServices, phone: string): Promise<void> {
+  if (phone === '') return
+  app.downloads.cancelFor(phone)
+  await app.downloads.ready()
+  if (!app.downloads.hasFor(phone)) return
+  const answer = await app.feedback.modal({ title: '提示', content: REMOVE_DOWNLOADS_TEXT, confirmText: '删除', cancelText: '保留' })
+  if (answer.confirm) await app.downloads.removeAll(phone)
+}
+
 function useSignOut(app: AppServices, signedOut: () => void) {
   const show = ref(false)
   let leaving = false
@@ -45,10 +58,13 @@ function useSignOut(app: AppServices, signedOut: () => void) {
     show.value = false
     if (leaving) return
     leaving = true
+    const phone = app.session.phone()
+    let done = false
     app.feedback.showLoading('退出中')
     try {
       await app.session.clear()
       signedOut()
+      done = true
     } catch (error) {
       // A removal that failed leaves the later ones undone: the page stays signed in.
       app.platform.console.warn('sign-out failed:', error)
@@ -56,6 +72,7 @@ function useSignOut(app: AppServices, signedOut: () => void) {
       leaving = false
       app.feedback.hideLoading()
     }
+    if (done) await offerToRemoveDownloads(app, phone)
   }
 
   return {

@@ -76,6 +76,12 @@ export function watermarkText(phone: string): string {
   return '芸窗在线: ' + phone + '  盗版必究'
 }
 
+/** The blank comments, then the watermark with the pupil's phone number. */
+export function sendWatermarkTo(target: VideoController, phone: string, random: () => number): void {
+  for (const color of blankDanmuColors(random)) target.sendDanmu({ text: BLANK_DANMU, color })
+  target.sendDanmu({ text: watermarkText(phone), color: WATERMARK_COLOR })
+}
+
 function firstPlayUrl(play: unknown): string {
   const list = asRecord<{ PlayInfoList: unknown }>(play).PlayInfoList
   const first = asRecord<{ PlayURL: unknown }>(asList(asRecord<{ PlayInfo: unknown }>(list).PlayInfo)[0])
@@ -130,6 +136,8 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
     failed.value = false
     const fields = { token: app.session.token(), order_sn: id.value }
     ctx.post('wxapp/Study/studyDetail', fields, { settled: (answered) => (failed.value = !answered) }).then((answer) => {
+      // Downloads follow the course's own word: refused, they go; a new end of validity is kept.
+      void app.downloads.courseAnswered(id.value, answer)
       if (!isOk(answer)) {
         refusal.value = typeof answer.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : REFUSED_FALLBACK
         return
@@ -209,6 +217,7 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
       }
       // Fire and forget: the next report follows three seconds of playing later anyway.
       ctx.post('wxapp/Course/timeupdate', fields).then(() => undefined)
+      app.downloads.dropPosition(fields.lecture_id)
       ctx.setTimeout(() => (uptime.value = true), REPORT_MS)
     }
     if (sendtime.value) {
@@ -220,10 +229,7 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
 
   function sendWatermark(): void {
     const target = player.value
-    if (!target) return
-    const random = () => app.platform.random()
-    for (const color of blankDanmuColors(random)) target.sendDanmu({ text: BLANK_DANMU, color })
-    target.sendDanmu({ text: watermarkText(app.session.phone()), color: WATERMARK_COLOR })
+    if (target) sendWatermarkTo(target, app.session.phone(), () => app.platform.random())
   }
 
   function openTool(route: '/pages/study/courseware' | '/pages/study/wrongbook'): void {
