@@ -97,6 +97,12 @@ export function formatMb(bytes: number): string {
   return (Math.max(0, bytes) / 1024 / 1024).toFixed(1)
 }
 
+/** "已用 x MB，剩余约 y MB"; the room left is left out where the phone does not tell it. */
+export function spaceText(space: { used: number; free: number | null }): string {
+  const used = `已用 ${formatMb(space.used)} MB`
+  return space.free === null ? used : `${used}，剩余约 ${Math.floor(Math.max(0, space.free) / 1024 / 1024)} MB`
+}
+
 /**
  * Whether a purchase's end, as the backend writes it, lies before `now`: "YYYY-MM-DD" lasts the
  * whole day, "YYYY-MM-DD hh:mm:ss" until that moment. Anything else ("长期有效") never ends.
