@@ -176,6 +176,12 @@ function offlineCache() {
           handler: 'CacheOnly',
           options: { cacheName: 'offline-lessons', rangeRequests: true },
         },
+        {
+          // The HLS player's code, kept once fetched: a downloaded HLS lesson must play offline too.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/hls-[\w-]+\.js$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'player-code', expiration: { maxEntries: 2 }, cacheableResponse: { statuses: [200] } },
+        },
       ],
     },
   })

@@ -132,6 +132,9 @@ export function createBrowserLessons(): LessonFiles {
       }
       const playlist = new Blob([text], { type: 'application/vnd.apple.mpegurl' })
       await put(cache, folder + PLAYLIST_NAME, { blob: playlist, type: playlist.type })
+      // The player plays HLS with hls.js, whose code the worker keeps once fetched: fetched now,
+      // while there is a network, it is there when the lesson is played offline.
+      await import('hls.js').catch(() => undefined)
       return used + playlist.size
     } catch (error) {
       await removeFolder(cache, key).catch(() => undefined)
