@@ -22,8 +22,19 @@ async function pupilWithCourse() {
     title: string
     lecture: Array<{ lecture_id: number; lecture_title: string }>
   }
-  return { store, phone, orderSn, title: detail.title, lectures: detail.lecture }
+  const formats: string[] = []
+  for (const lecture of detail.lecture) {
+    const answer = (await apiPost('wxapp/Course/getlecture', { token: store.token, lecture_id: lecture.lecture_id })).data as {
+      play: { PlayInfoList: { PlayInfo: Array<{ PlayURL: string }> } }
+    }
+    formats.push(answer.play.PlayInfoList.PlayInfo[0].PlayURL.endsWith('.m3u8') ? 'hls' : 'mp4')
+  }
+  return { store, phone, orderSn, title: detail.title, lectures: detail.lecture, formats }
 }
+
+const tab = (page: Page, text: string) => page.locator('.tab-bar').getByText(text, { exact: true }).click()
+const back = (page: Page) => top(page).locator('[aria-label="返回"]').first().click()
+const keyOf = (phone: string, lectureId: number) => encodeURIComponent(`${phone}~${lectureId}`)
 
 /** The study page of the pupil's course, once its worker controls it (kept lessons are served by it). */
 async function openStudy(pupil: Awaited<ReturnType<typeof pupilWithCourse>>): Promise<AppSession> {
@@ -134,5 +145,153 @@ describe('lessons for the way home', () => {
     await expect.poll(() => top(page).getByText(`芸窗在线: ${pupil.phone}  盗版必究`).count()).toBeGreaterThan(0)
     expect(requests.slice(asked)).toEqual([])
     await context.setOffline(false)
+  })
+
+  it('keeps the place of each lesson played offline and tells the backend, oldest first, once the network returns', async () => {
+    const pupil = await pupilWithCourse()
+    const { page, context, requests } = await openStudy(pupil)
+    const [, second, third] = pupil.lectures
+    await control(page, 1).click()
+    await control(page, 2).click()
+    await waitKept(page, [1, 2])
+
+    await goOffline(context, page)
+    await back(page)
+    await tab(page, '我的')
+    await onTop(page, '查看已下载课程').click()
+    await expect.poll(() => route(page)).toBe('pages/download/index')
+    const thirdAt = await playFor(page, third.lecture_title, 1500)
+    const secondAt = await playFor(page, second.lecture_title, 1500)
+    await back(page)
+    await expect.poll(() => route(page)).toBe('pages/account/home')
+    await expect.poll(async () => (await records(page, 'tongxi-positions')).length).toBe(2)
+    const reports = () => requests.filter((r) => r.path === 'wxapp/Course/timeupdate')
+    expect(reports()).toEqual([])
+
+    await context.setOffline(false)
+    await expect.poll(() => reports().length, { timeout: 10000 }).toBe(2)
+    const sent = reports().map((r) => r.body)
+    expect(sent.map((b) => Object.keys(b))).toEqual([['token', 'course_id', 'lecture_id', 'playtime'], ['token', 'course_id', 'lecture_id', 'playtime']])
+    expect(sent.map((b) => b.lecture_id)).toEqual([String(third.lecture_id), String(second.lecture_id)])
+    expect(Number(sent[0].playtime)).toBeGreaterThan(0.5)
+    expect(Number(sent[0].playtime)).toBeLessThanOrEqual(thirdAt)
+    expect(Number(sent[1].playtime)).toBeLessThanOrEqual(secondAt)
+    await expect.poll(async () => (await records(page, 'tongxi-positions')).length).toBe(0)
+    const heard = (await apiPost('wxapp/Course/getlecture', { token: pupil.store.token, lecture_id: second.lecture_id })).data as { playtime: number }
+    expect(heard.playtime).toBeCloseTo(Number(sent[1].playtime), 1)
+  })
+
+  it('ends each fault in "下载失败，点此重试" with nothing kept, and a retry keeps the lesson', async () => {
+    const pupil = await pupilWithCourse()
+    const { page, context } = await openStudy(pupil)
+    const hls = pupil.formats.indexOf('hls')
+    const mp4 = pupil.formats.indexOf('mp4', 1)
+    const keptOf = async (index: number) => (await kept(page)).filter((u) => u.includes(`/${keyOf(pupil.phone, pupil.lectures[index].lecture_id)}/`))
+    const failed = async (index: number) => {
+      await expect.poll(async () => (await labels(page))[index], { timeout: 15000 }).toBe('下载失败，点此重试')
+      expect(await keptOf(index)).toEqual([])
+      expect(await currentIndex(page)).toBe(0)
+    }
+    const retried = async (index: number) => {
+      await control(page, index).click()
+      await waitKept(page, [index])
+      expect((await keptOf(index)).length).toBeGreaterThan(0)
+    }
+
+    // The backend refuses the lesson.
+    await context.route(/\/wxapp\/Course\/getlecture/, (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '您还没有开通该课程' }) }))
+    await control(page, mp4).click()
+    await failed(mp4)
+    await context.unroute(/\/wxapp\/Course\/getlecture/)
+
+    // The media address is refused (expired).
+    await context.route(/\/media\/s\//, (r) => r.fulfill({ status: 403, contentType: 'text/plain', body: '该地址已失效' }))
+    await control(page, mp4).click()
+    await failed(mp4)
+    await context.unroute(/\/media\/s\//)
+    await retried(mp4)
+
+    // The network goes in the middle of an HLS lesson: once it returns, the lesson starts again by itself.
+    await context.route(/seg-003\.m4s/, async (r) => {
+      await context.setOffline(true)
+      await r.abort('internetdisconnected')
+    })
+    await control(page, hls).click()
+    await failed(hls)
+    await context.unroute(/seg-003\.m4s/)
+    await context.setOffline(false)
+    await waitKept(page, [hls])
+    const parts = await keptOf(hls)
+    expect(parts.filter((u) => u.endsWith('.m4s')).length).toBe(12)
+
+    // The disk fills up: the browser refuses a write with QuotaExceededError, after some parts went in.
+    const full = pupil.lectures.findIndex((_, i) => i !== hls && i !== mp4)
+    await page.evaluate((after) => {
+      const put = Cache.prototype.put
+      let writes = 0
+      Cache.prototype.put = function (request, response) {
+        if (++writes > after) return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'))
+        return put.call(this, request, response)
+      }
+      ;(window as unknown as { __restorePut: () => void }).__restorePut = () => (Cache.prototype.put = put)
+    }, pupil.formats[full] === 'hls' ? 3 : 0)
+    await control(page, full).click()
+    await failed(full)
+    await page.evaluate(() => (window as unknown as { __restorePut: () => void }).__restorePut())
+    await retried(full)
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.error)).toBeNull()
+  })
+
+  it('deletes a lesson from 我的下载, shows downloads only to their owner, and asks at sign-out whether to delete them', async () => {
+    const pupil = await pupilWithCourse()
+    const { page } = await openStudy(pupil)
+    await control(page, 1).click()
+    await control(page, 2).click()
+    await waitKept(page, [1, 2])
+    const keptLessons = async () => new Set((await kept(page)).map((u) => u.split('/offline-lessons/')[1].split('/')[0])).size
+
+    await back(page)
+    await tab(page, '我的')
+    await top(page).getByRole('button', { name: '我的下载' }).click()
+    await expect.poll(() => route(page)).toBe('pages/download/index')
+    await expect.poll(() => top(page).locator('.lesson').count()).toBe(2)
+    await top(page).locator('.lesson').first().getByRole('button', { name: '删除' }).click()
+    await tapDialog(page, '确定删除该课时的下载吗？', '取消')
+    expect(await top(page).locator('.lesson').count()).toBe(2)
+    await top(page).locator('.lesson').first().getByRole('button', { name: '删除' }).click()
+    await tapDialog(page, '确定删除该课时的下载吗？', '删除')
+    await expect.poll(() => top(page).locator('.lesson').count()).toBe(1)
+    expect(await keptLessons()).toBe(1)
+    expect(await onTop(page, pupil.lectures[2].lecture_title).isVisible()).toBe(true)
+
+    // Sign-out keeps its chain; the question comes after it.
+    await back(page)
+    await top(page).getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => onTop(page, '完成登录/注册后使用更多功能').isVisible()).toBe(true)
+    await tapDialog(page, '是否删除本机已下载的课程？', '保留')
+    expect(await keptLessons()).toBe(1)
+
+    // Another pupil on the same phone sees none of them.
+    const other = await signedInStore(freshPhone())
+    await page.evaluate((store) => {
+      for (const [key, value] of Object.entries(store)) localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value))
+    }, other)
+    await page.goto(page.url().split('#')[0] + '#/pages/download/index')
+    await page.reload()
+    await expect.poll(() => onTop(page, '还没有下载的课程').isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await top(page).locator('.lesson').count()).toBe(0)
+
+    // Their owner, back again, signs out and deletes them.
+    await page.evaluate((store) => {
+      for (const [key, value] of Object.entries(store)) localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value))
+    }, pupil.store)
+    await page.goto(page.url().split('#')[0] + '#/pages/account/home')
+    await page.reload()
+    await top(page).getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await tapDialog(page, '是否删除本机已下载的课程？', '删除')
+    await expect.poll(() => keptLessons()).toBe(0)
+    expect(await records(page, 'tongxi-downloads')).toEqual([])
   })
 })

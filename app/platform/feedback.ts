@@ -54,6 +54,9 @@ export function createFeedback(kit: ToastKit): Feedback {
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
           confirmButtonColor: '#c93a10',
+          // A back press reaches the dialog as a layer of the app. The kit's own closing on a history
+          // move would also close a dialog opened just as another layer's entry is being stepped back.
+          closeOnPopstate: false,
         })
         .then(
           () => true,
