@@ -51,6 +51,29 @@ async function openedOrderToRate(): Promise<{ route: string; store: Record<strin
   return { route: `/pages/comment/publish?id=${orderSn}`, store }
 }
 
+/** A new pupil with course 1 opened, on its study page. */
+async function openedCourseToStudy(): Promise<{ route: string; store: Record<string, unknown> }> {
+  const store = await signedInStore(freshPhone())
+  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 1 })
+  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
+  expect(admin('open', orderSn)).toContain('ok')
+  return { route: `/pages/study/coursedetail?id=${orderSn}`, store }
+}
+
+/** Downloads the study page's second lesson and waits until it is kept. */
+async function downloadSecondLesson(page: Page): Promise<void> {
+  await top(page).locator('.lesson-download').nth(1).click()
+  await expect.poll(() => top(page).locator('.lesson-download').nth(1).textContent(), { timeout: 20000 }).toBe('已下载')
+}
+
+/** Opens a route of the app afresh, as after a restart. */
+async function reopen(page: Page, route: string): Promise<void> {
+  await page.goto(page.url().split('#')[0] + '#' + route)
+  await page.reload()
+  await page.getByText('跳过', { exact: true }).click({ timeout: 5000 }).catch(() => undefined)
+  await expect.poll(() => top(page).getAttribute('data-route')).toBe(route.slice(1))
+}
+
 /** A new pupil whose cart holds courses worth more than ¥1000 together, one of them priced in jiao. */
 async function cartOverAThousand(): Promise<{ route: string; store: Record<string, unknown> }> {
   const store = await signedInStore(freshPhone())
@@ -134,6 +157,42 @@ const visits: Visit[] = [
   { route: '/pages/reg/reg', signedIn: false, ready: '手机验证登录/注册' },
   { route: `/pages/reg/smscode?phone=${DEMO_PHONE}`, signedIn: false },
   { route: '/pages/study/coursedetail?id=1', signedIn: true },
+  {
+    route: '/pages/study/coursedetail',
+    signedIn: true,
+    label: 'download controls',
+    prepare: openedCourseToStudy,
+    ready: '全部下载',
+    act: downloadSecondLesson,
+  },
+  {
+    route: '/pages/study/coursedetail',
+    signedIn: true,
+    label: 'a download played on 我的下载',
+    prepare: openedCourseToStudy,
+    ready: '全部下载',
+    reaches: 'pages/download/index',
+    act: async (page) => {
+      await downloadSecondLesson(page)
+      await reopen(page, '/pages/download/index')
+      await top(page).locator('.lesson__play').first().click()
+      await expect.poll(() => top(page).getByText('正在播放').isVisible()).toBe(true)
+    },
+  },
+  {
+    route: '/pages/study/coursedetail',
+    signedIn: true,
+    label: 'the no-network notice offering the downloads',
+    prepare: openedCourseToStudy,
+    ready: '全部下载',
+    act: async (page) => {
+      await downloadSecondLesson(page)
+      await reopen(page, '/pages/account/home')
+      await page.context().setOffline(true)
+      await expect.poll(() => top(page).getByText('查看已下载课程').isVisible()).toBe(true)
+    },
+  },
+  { route: '/pages/download/index', signedIn: true, fresh: true, label: 'no downloads', ready: '还没有下载的课程' },
   { route: '/pages/study/courseware?id=1', signedIn: true },
   { route: '/pages/study/wrongbook?id=1', signedIn: true },
   { route: '/pages/about/about', signedIn: false },

@@ -88,6 +88,28 @@ async function removeFolder(cache: Cache, key: string): Promise<void> {
   for (const request of await cache.keys()) if (request.url.startsWith(folder)) await cache.delete(request)
 }
 
+/** How long a page just loaded waits for its worker to take it over before a kept lesson plays. */
+const WORKER_WAIT_MS = 8000
+
+/** Whether the service worker answers this page; a worker still being installed is waited for. */
+async function workerInControl(): Promise<boolean> {
+  const workers = navigator.serviceWorker
+  if (!workers) return false
+  if (workers.controller) return true
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, WORKER_WAIT_MS)
+    workers.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer)
+        resolve()
+      },
+      { once: true },
+    )
+  })
+  return !!workers.controller
+}
+
 export function createBrowserLessons(): LessonFiles {
   const open = () => caches.open(LESSON_CACHE)
 
@@ -157,7 +179,7 @@ export function createBrowserLessons(): LessonFiles {
     },
     async playUrl(key) {
       // Kept lessons reach the player through the service worker, which answers ranges from the cache.
-      if (!navigator.serviceWorker?.controller) return ''
+      if (!(await workerInControl())) return ''
       const cache = await open()
       for (const name of [PLAYLIST_NAME, MP4_NAME]) {
         const url = folderOf(key) + name
