@@ -71,7 +71,7 @@ const labels = (page: Page) => lessons(page).locator('.lesson-download').allText
 const currentIndex = (page: Page) => lessons(page).evaluateAll((cards) => cards.findIndex((c) => c.classList.contains('lesson--current')))
 
 async function waitKept(page: Page, indexes: number[], timeout = 30000): Promise<void> {
-  await expect.poll(async () => indexes.map((i) => '') && (await labels(page)).filter((_, i) => indexes.includes(i)), { timeout }).toEqual(indexes.map(() => '已下载'))
+  await expect.poll(async () => (await labels(page)).filter((_, i) => indexes.includes(i)), { timeout }).toEqual(indexes.map(() => '已下载'))
 }
 
 async function goOffline(context: BrowserContext, page: Page): Promise<void> {

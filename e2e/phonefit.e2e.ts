@@ -42,21 +42,24 @@ function signedIn(): Promise<Record<string, unknown>> {
   return demoStore
 }
 
-/** A new pupil with one order that the admin command has opened, ready to be rated. */
-async function openedOrderToRate(): Promise<{ route: string; store: Record<string, unknown> }> {
+/** A new pupil with an order of the course that the admin command has opened. */
+async function openedOrder(courseId: number): Promise<{ orderSn: string; store: Record<string, unknown> }> {
   const store = await signedInStore(freshPhone())
-  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 2 })
+  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: courseId })
   const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
   expect(admin('open', orderSn)).toContain('ok')
+  return { orderSn, store }
+}
+
+/** A new pupil with one order that the admin command has opened, ready to be rated. */
+async function openedOrderToRate(): Promise<{ route: string; store: Record<string, unknown> }> {
+  const { orderSn, store } = await openedOrder(2)
   return { route: `/pages/comment/publish?id=${orderSn}`, store }
 }
 
 /** A new pupil with course 1 opened, on its study page. */
 async function openedCourseToStudy(): Promise<{ route: string; store: Record<string, unknown> }> {
-  const store = await signedInStore(freshPhone())
-  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 1 })
-  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
-  expect(admin('open', orderSn)).toContain('ok')
+  const { orderSn, store } = await openedOrder(1)
   return { route: `/pages/study/coursedetail?id=${orderSn}`, store }
 }
 
