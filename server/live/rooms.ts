@@ -81,7 +81,7 @@ export class LiveRooms {
   ) {}
 
   /** A new connection; the answer is how it talks to the service until `leave`. */
-  connect(peer: Peer): { handle(op: string, args: Args, answer: (reply: Reply) => void): void; leave(): void } {
+  connect(peer: Peer): { handle(op: string, args: Args, answer: (reply: Reply) => void): void; signedIn(): boolean; leave(): void } {
     const member: Member = {
       peer,
       userID: null,
@@ -103,6 +103,7 @@ export class LiveRooms {
         const reply = handler(member, args ?? {}, answer);
         if (reply) answer(reply);
       },
+      signedIn: () => member.userID !== null,
       leave: () => {
         this.signOut(member);
         this.members.delete(member);
