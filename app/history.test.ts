@@ -161,6 +161,55 @@ describe('the session history follows the page stack', () => {
     expect(platform.feedback.of('toast')).toEqual([])
   })
 
+  it('closes a page opened over the agreement modal on back, and the modal stays beneath it', async () => {
+    const { app, history, platform } = await start()
+    const home = app.nav.stack[0]
+    let closed = false
+    app.layers.add(() => (closed = true), { blocking: true, page: home })
+    await settle()
+    for (const press of [() => history.back(), () => platform.pressBack()]) {
+      app.nav.navigateTo('/pages/privacy/privacy')
+      await settle()
+      expect(history.describe()).toEqual(['#/pages/index/index', '#/pages/index/index', '*#/pages/privacy/privacy'])
+      press()
+      await settle()
+      expect(routes(app)).toEqual(['index/index'])
+      expect(closed).toBe(false)
+      expect(app.layers.count).toBe(1)
+      expect(history.index).toBe(1)
+    }
+    history.back()
+    await settle()
+    expect(closed).toBe(false)
+    expect(history.left).toBe(false)
+  })
+
+  it('walks a long back through pages and the popups beneath them in order, showing no page in between', async () => {
+    const { app, history } = await start()
+    const closed: string[] = []
+    app.nav.navigateTo('/pages/course/course', { id: 1 })
+    await settle()
+    app.layers.add(() => closed.push('contact'), { page: app.nav.top })
+    app.nav.navigateTo('/pages/teacher/teacher', { id: 2 })
+    app.nav.navigateTo('/pages/teacher/teacher', { id: 3 })
+    await settle()
+    const course = app.nav.stack[1]
+    const shows = vi.fn()
+    course.onShow(shows)
+    expect(history.entries).toHaveLength(5)
+
+    history.go(-2)
+    await settle()
+    expect(routes(app)).toEqual(['index/index', 'course/course'])
+    expect(closed).toEqual([])
+    expect(shows).toHaveBeenCalledOnce()
+    history.go(-2)
+    await settle()
+    expect(closed).toEqual(['contact'])
+    expect(routes(app)).toEqual(['index/index'])
+    expect(history.index).toBe(0)
+  })
+
   it('takes up again after a move of its own that never arrived, so the address follows and back works', async () => {
     const { app, history } = await start()
     app.nav.navigateTo('/pages/course/course', { id: 1 })

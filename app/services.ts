@@ -3,7 +3,7 @@ import { ApiClient } from './api'
 import { config, type AppConfig } from './config'
 import { EventChannel } from './events'
 import { Navigator } from './navigator'
-import { PageContext } from './page'
+import { PageContext, pageKey } from './page'
 import type { Feedback, Platform } from './platform/types'
 import type { QueryInput } from './query'
 import { hasView, type RouteEntry } from './routes'
@@ -54,7 +54,7 @@ export function createServices(platform: Platform, options: ServiceOptions): App
   const cfg = { ...config, ...options.config }
   const store = new LocalStore(platform.storage)
   const events = new EventChannel()
-  const layers = new LayerStack()
+  const layers = new LayerStack(() => nav.stack)
   const network = reactive({ online: true })
   const offlineNotices = reactive(new Set<number>())
   const api = new ApiClient(platform.http, platform.feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout, (): boolean => {
@@ -157,7 +157,6 @@ function modalAsLayer(feedback: Feedback, layers: LayerStack): Feedback {
 }
 
 export const appKey: InjectionKey<AppServices> = Symbol('app')
-export const pageKey: InjectionKey<PageContext> = Symbol('page')
 /** The app column, where layers that must cover the tab bar too are drawn. */
 export const layerHostKey: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('layer host')
 
@@ -174,3 +173,4 @@ export function usePage(): PageContext {
 }
 
 export type { QueryInput }
+export { pageKey }
