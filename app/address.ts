@@ -1,5 +1,6 @@
 import { watch } from 'vue'
-import { formatRoute, type Query } from './query'
+import { formatRoute, parseRoute, type Query } from './query'
+import { findRoute, LIVE_LOGIN_ROUTE } from './routes'
 import type { AppServices } from './services'
 
 /** A page of the stack as an entry of the session history remembers it. */
@@ -43,7 +44,27 @@ export function restoreStack(app: AppServices, target: SavedPage[]): void {
   let shared = 1
   while (shared < nav.stack.length && shared < target.length && samePage(nav.stack[shared], target[shared])) shared++
   if (nav.stack.length > shared) nav.navigateBack(nav.stack.length - shared)
-  for (const page of target.slice(shared)) if (!nav.navigateTo('/' + page.route, page.query)) break
+  for (const page of reopenable(target.slice(shared), nav.top?.route)) if (!nav.navigateTo('/' + page.route, page.query)) break
+}
+
+const needsLiveSignIn = (route: string) => !!findRoute(parseRoute(route).path)?.liveSignIn
+
+/**
+ * The pages that may be opened afresh over `below`, bottom first. The live plugin's sign-in lasts
+ * only as long as the running app, so a page that needs it is not reopened: the live sign-in page
+ * takes its place and that of every page above it.
+ */
+export function reopenable(pages: SavedPage[], below: string | undefined): SavedPage[] {
+  const at = pages.findIndex((page) => needsLiveSignIn(page.route))
+  if (at < 0) return pages
+  const kept = pages.slice(0, at)
+  if ((kept.at(-1)?.route ?? below) !== LIVE_LOGIN_ROUTE) kept.push({ route: LIVE_LOGIN_ROUTE, query: {} })
+  return kept
+}
+
+/** A link to a page that needs the live sign-in opens the live sign-in page instead. */
+export function linkTarget(route: string): string {
+  return needsLiveSignIn(route) ? '/' + LIVE_LOGIN_ROUTE : route
 }
 
 /** The page route in an address's hash ("#/pages/course/course?id=3"); the navigator judges it. */
@@ -138,8 +159,11 @@ export function startHistorySync(app: AppServices, index = 0): void {
   }
 
   function openLinked(address: string): void {
-    const route = routeOfAddress(address)
-    if (!route) return
+    const linked = routeOfAddress(address)
+    if (!linked) return
+    const route = linkTarget(linked)
+    // In place of a live page: the live sign-in page already on top is where the link leads.
+    if (route !== linked && nav.top?.route === LIVE_LOGIN_ROUTE) return
     if (app.values.XieYi) {
       app.pendingLink.route = route
       return

@@ -252,6 +252,46 @@ describe('the session history follows the page stack', () => {
   })
 })
 
+describe('the live pages after a reload', () => {
+  it.each([
+    ['the anchor room', ['/pages/play/login', '/pages/play/live_menu', '/pages/play/live_room'], ['index/index', 'play/login']],
+    ['the audience menu', ['/pages/play/login', '/pages/play/room_menu'], ['index/index', 'play/login']],
+    ['the pusher', ['/pages/play/login', '/pages/play/live_menu', '/pages/play/pusher'], ['index/index', 'play/login']],
+    ['the player over a course page', ['/pages/course/course?id=4', '/pages/play/player'], ['index/index', 'course/course', 'play/login']],
+    ['the live sign-in page itself', ['/pages/course/course?id=4', '/pages/play/login'], ['index/index', 'course/course', 'play/login']],
+  ])('reopen the live sign-in page in place of %s, on top of what lay under it', async (_, opened, restored) => {
+    const first = await start()
+    for (const route of opened) first.app.nav.navigateTo(route)
+    await settle()
+
+    first.history.reload()
+    const { app, history } = await start(first.history)
+    expect(routes(app)).toEqual(restored)
+    expect(history.index).toBe(restored.length - 1)
+    expect(history.address).toMatch(/#\/pages\/play\/login$/)
+
+    // Forward cannot bring the signed-out pages back either.
+    history.forward()
+    await settle()
+    expect(routes(app)).toEqual(restored)
+  })
+
+  it('opens the live sign-in page for a link to a live page, at start and pasted into the open app', async () => {
+    const linked = await start(new MemoryHistory('http://app.test/', '#/pages/play/room'))
+    expect(routes(linked.app)).toEqual(['index/index', 'play/login'])
+    linked.history.paste('#/pages/play/live_menu')
+    await settle()
+    expect(routes(linked.app)).toEqual(['index/index', 'play/login'])
+    expect(linked.history.index).toBe(1)
+    expect(linked.history.address).toMatch(/#\/pages\/play\/login$/)
+    linked.app.nav.navigateTo('/pages/course/course', { id: 2 })
+    await settle()
+    linked.history.paste('#/pages/play/pusher')
+    await settle()
+    expect(routes(linked.app)).toEqual(['index/index', 'play/login', 'course/course', 'play/login'])
+  })
+})
+
 describe('the back key on the root page', () => {
   it('warns first and ends the app on a second press within 2 s only', async () => {
     const { platform } = await start()

@@ -106,6 +106,24 @@ describe('live class between two phones', () => {
     await expect.poll(() => anchor.logs.some((l) => l.includes('getAudienceList') && l.includes('[]'))).toBe(true)
   })
 
+  it('a reload in the room reopens the live sign-in page in its place, where the pupil signs in again', async () => {
+    const pupil = await phone()
+    await tap(pupil.page, '观众观看登录')
+    await expect.poll(() => route(pupil.page)).toBe('pages/play/room_menu')
+    await tap(pupil.page, '进入房间')
+    await expect.poll(() => route(pupil.page)).toBe('pages/play/room')
+
+    await pupil.page.reload()
+    await skipOverlay(pupil.page)
+    await expect.poll(() => route(pupil.page)).toBe('pages/play/login')
+    const stacked = () => pupil.page.locator('.page-frame').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-route')))
+    expect(await stacked()).toEqual(['pages/index/index', 'pages/play/login'])
+    await tap(pupil.page, '观众观看登录')
+    await expect.poll(() => route(pupil.page)).toBe('pages/play/room_menu')
+    await tap(pupil.page, '获取房间列表')
+    await expect.poll(() => pupil.logs.find((l) => l.startsWith('getRoomList:'))).toMatch(/^getRoomList: 0 /)
+  })
+
   it('the player page plays the demo FLV stream', async () => {
     const pupil = await phone()
     await tap(pupil.page, '观众观看登录')
