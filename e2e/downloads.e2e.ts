@@ -153,6 +153,12 @@ describe('lessons for the way home', () => {
     const [, second, third] = pupil.lectures
     await control(page, 1).click()
     await control(page, 2).click()
+    // The downloads go on while the pupil is elsewhere.
+    await back(page)
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await expect.poll(async () => (await records(page, 'tongxi-downloads')).length, { timeout: 30000 }).toBe(2)
+    await page.evaluate((sn) => (location.hash = `#/pages/study/coursedetail?id=${sn}`), pupil.orderSn)
+    await expect.poll(() => route(page)).toBe('pages/study/coursedetail')
     await waitKept(page, [1, 2])
 
     await goOffline(context, page)
@@ -173,9 +179,9 @@ describe('lessons for the way home', () => {
     const sent = reports().map((r) => r.body)
     expect(sent.map((b) => Object.keys(b))).toEqual([['token', 'course_id', 'lecture_id', 'playtime'], ['token', 'course_id', 'lecture_id', 'playtime']])
     expect(sent.map((b) => b.lecture_id)).toEqual([String(third.lecture_id), String(second.lecture_id)])
-    expect(Number(sent[0].playtime)).toBeGreaterThan(0.5)
-    expect(Number(sent[0].playtime)).toBeLessThanOrEqual(thirdAt)
-    expect(Number(sent[1].playtime)).toBeLessThanOrEqual(secondAt)
+    // Each is the lesson's last time update before it was left: within a second of where it was seen.
+    expect(Math.abs(Number(sent[0].playtime) - thirdAt)).toBeLessThan(1)
+    expect(Math.abs(Number(sent[1].playtime) - secondAt)).toBeLessThan(1)
     await expect.poll(async () => (await records(page, 'tongxi-positions')).length).toBe(0)
     const heard = (await apiPost('wxapp/Course/getlecture', { token: pupil.store.token, lecture_id: second.lecture_id })).data as { playtime: number }
     expect(heard.playtime).toBeCloseTo(Number(sent[1].playtime), 1)
