@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
 import { createTestApp, flush, sentEntries } from '@/app/testing'
 import { MemoryVideoController } from '@/components/player'
-import { blankDanmuColors, randomColor, useCourseDetailPage, watermarkText } from './coursedetail'
+import { useCourseDetailPage } from './coursedetail'
+import { blankDanmuColors, randomColor, watermarkText } from './lessonPlayback'
 
 const play = (url: string) => ({ PlayInfoList: { PlayInfo: [{ PlayURL: url }] } })
 const record = {
