@@ -53,13 +53,13 @@ describe('the lesson player on a phone', () => {
     })
     const asked = () => page.evaluate(() => (window as unknown as { orientationAsked: string[] }).orientationAsked)
     await expect.poll(() => route(page)).toBe('pages/study/coursedetail')
+    // Nothing of the lesson is fetched before the first play, its picture size included.
+    await player(page).locator('video').evaluate((v: HTMLVideoElement) => v.play())
     await expect.poll(() => player(page).locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
 
     const inline = await layout(page)
     expect(inline.controls).toBe(1)
     expect(Math.min(inline.button.width, inline.button.height)).toBeGreaterThanOrEqual(44)
-
-    await player(page).locator('video').evaluate((v: HTMLVideoElement) => v.play())
     await expect.poll(() => top(page).getByText(`芸窗在线: ${store.phone}  盗版必究`).count()).toBeGreaterThan(0)
     const watching = await layout(page)
     expect(watching.lanes.length).toBeGreaterThan(1)

@@ -29,7 +29,6 @@ describe('studying a bought course', () => {
     await onTop(page, title).click()
     await expect.poll(() => route(page)).toBe('pages/study/coursedetail')
     await expect.poll(() => onTop(page, '正在播放').isVisible()).toBe(true)
-    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1)
     expect(reports()).toHaveLength(0)
 
     await video(page).evaluate((v: HTMLVideoElement) => v.play())
