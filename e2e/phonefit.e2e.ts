@@ -51,6 +51,17 @@ async function openedOrderToRate(): Promise<{ route: string; store: Record<strin
   return { route: `/pages/comment/publish?id=${orderSn}`, store }
 }
 
+/** A new pupil with course 1 opened, who last studied its first lesson at 1:02:05. */
+async function openedCourseStudied(page: 'study' | 'coursedetail'): Promise<{ route: string; store: Record<string, unknown> }> {
+  const store = await signedInStore(freshPhone())
+  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 1 })
+  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
+  expect(admin('open', orderSn)).toContain('ok')
+  const detail = (await apiPost('wxapp/Study/studyDetail', { token: store.token, order_sn: orderSn })).data as { title: string; lecture: Array<{ lecture_title: string }> }
+  const last_study = { order_sn: orderSn, course_title: detail.title, lecture_title: detail.lecture[0].lecture_title, position: 3725 }
+  return { route: page === 'study' ? '/pages/study/study' : `/pages/study/coursedetail?id=${orderSn}`, store: { ...store, last_study, playback_rate: 1.25 } }
+}
+
 /** A new pupil whose cart holds courses worth more than ¥1000 together, one of them priced in jiao. */
 async function cartOverAThousand(): Promise<{ route: string; store: Record<string, unknown> }> {
   const store = await signedInStore(freshPhone())
@@ -134,6 +145,40 @@ const visits: Visit[] = [
   { route: '/pages/reg/reg', signedIn: false, ready: '手机验证登录/注册' },
   { route: `/pages/reg/smscode?phone=${DEMO_PHONE}`, signedIn: false },
   { route: '/pages/study/coursedetail?id=1', signedIn: true },
+  {
+    route: '/pages/study/study',
+    signedIn: true,
+    prepare: () => openedCourseStudied('study'),
+    label: '"上次学到"',
+    ready: '上次学到 1:02:05',
+    whole: ['.last-study__at'],
+  },
+  {
+    route: '/pages/study/coursedetail',
+    signedIn: true,
+    prepare: () => openedCourseStudied('coursedetail'),
+    label: 'the speed menu',
+    ready: '正在播放',
+    act: async (page) => {
+      await top(page).locator('.video-player__speed').click()
+      await top(page).locator('.speed-menu').waitFor()
+    },
+    whole: ['.video-player__speed', '.speed-menu__row'],
+  },
+  {
+    route: '/pages/study/coursedetail',
+    signedIn: true,
+    prepare: () => openedCourseStudied('coursedetail'),
+    label: 'the speed menu in full screen',
+    ready: '正在播放',
+    act: async (page) => {
+      await top(page).getByRole('button', { name: '全屏' }).click()
+      await top(page).locator('.video-player--full').waitFor()
+      await top(page).locator('.video-player__speed').click()
+      await top(page).locator('.speed-menu').waitFor()
+    },
+    whole: ['.speed-menu__row'],
+  },
   { route: '/pages/study/courseware?id=1', signedIn: true },
   { route: '/pages/study/wrongbook?id=1', signedIn: true },
   { route: '/pages/about/about', signedIn: false },
