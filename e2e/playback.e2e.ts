@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { admin, apiPost, freshPhone, onTop, openApp, signedInStore, skipOverlay } from './harness'
+import { apiPost, onTop, openApp, pupilWithOpenedCourse, skipOverlay } from './harness'
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
 const route = (page: Page) => top(page).getAttribute('data-route')
@@ -8,13 +8,7 @@ const video = (page: Page) => top(page).locator('video')
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
 
 /** A new pupil with course 1 opened; its lessons 1 (MP4, 120 s) and 4 (HLS) come from the seed. */
-async function pupilWithCourse() {
-  const store = await signedInStore(freshPhone())
-  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 1 })
-  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
-  expect(admin('open', orderSn)).toContain('ok')
-  return { store, orderSn }
-}
+const pupilWithCourse = () => pupilWithOpenedCourse(1)
 
 /** Reports a position as the app would, and waits until the backend names it as the course's current lesson. */
 async function recordPosition(store: Record<string, unknown>, orderSn: string, lectureId: number, playtime: number) {
