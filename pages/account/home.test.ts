@@ -58,7 +58,7 @@ describe('account tab', () => {
     expect(t.topRoute()).toBe('pages/reg/reg')
   })
 
-  it('signs out on confirmation: "退出中", the three removals in order, then the signed-out header', async () => {
+  it('signs out on confirmation: "退出中", the three removals in order and the course last studied, then the signed-out header', async () => {
     const { t, vm } = await openHome(SIGNED_IN)
     t.platform.storeLog.length = 0
     vm.askSignOut()
@@ -73,6 +73,7 @@ describe('account tab', () => {
       { op: 'remove', key: 'token' },
       { op: 'remove', key: 'phone' },
       { op: 'remove', key: 'islogin' },
+      { op: 'remove', key: 'last_study' },
     ])
     expect([vm.show.value, vm.islogin.value, t.feedback.loading]).toEqual([false, false, null])
     expect(t.backend.paths()).toEqual(['wxapp/Customer/getNickname'])
