@@ -41,8 +41,16 @@ async function countLessonBytes(context: BrowserContext, page: Page) {
 }
 
 /** The study page, opened afresh with the counter listening from before its first request. */
-async function openStudyPage(orderSn: string, store: Record<string, unknown>) {
+async function openStudyPage(orderSn: string, store: Record<string, unknown>, withoutNativeHls = false) {
   const session = await openApp({ store })
+  if (withoutNativeHls) {
+    await session.context.addInitScript(() => {
+      const canPlayType = HTMLMediaElement.prototype.canPlayType
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type)
+      }
+    })
+  }
   const lessonBytes = await countLessonBytes(session.context, session.page)
   await session.page.evaluate((hash) => (location.hash = hash), '#/pages/study/coursedetail?id=' + orderSn)
   await session.page.reload()
@@ -73,12 +81,17 @@ describe('a lesson before and after its first play', () => {
     expect(lessonBytes.total()).toBeGreaterThan(16 * 1024)
   })
 
-  it('an HLS lesson: only its playlist before the pupil plays, then segments from the recorded position', async () => {
+  it.each([
+    ['as the browser plays it', false],
+    ['through hls.js, as a phone web view without HLS of its own', true],
+  ])('an HLS lesson %s: nothing but its playlist before the pupil plays, then segments from the recorded position', async (_name, withoutNativeHls) => {
     const { store, orderSn } = await pupilWithCourse()
     await recordPosition(store, orderSn, 4, 30)
-    const { page, lessonBytes } = await openStudyPage(orderSn, store)
+    const { page, lessonBytes } = await openStudyPage(orderSn, store, withoutNativeHls)
     await standStill(page)
-    expect(lessonBytes.names().every((name) => name.endsWith('.m3u8')), lessonBytes.names().join(' ')).toBe(true)
+    const before = lessonBytes.names()
+    expect(before.every((name) => name.endsWith('.m3u8')), before.join(' ')).toBe(true)
+    if (withoutNativeHls) expect(before).toContain('index.m3u8')
     expect(await currentTime(page)).toBe(30)
 
     await video(page).evaluate((v: HTMLVideoElement) => v.play())
