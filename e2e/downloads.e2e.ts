@@ -3,7 +3,7 @@
 // browser goes offline, so the page hears it and every request fails in transport.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { admin, apiPost, freshPhone, onTop, openApp, signedInStore, type AppSession } from './harness'
+import { apiPost, freshPhone, onTop, openApp, pupilWithOpenedCourse, signedInStore, type AppSession } from './harness'
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
 const route = (page: Page) => top(page).getAttribute('data-route')
@@ -13,11 +13,8 @@ const control = (page: Page, index: number) => lessons(page).nth(index).locator(
 
 /** A new pupil with course 1 ordered and opened. */
 async function pupilWithCourse() {
-  const phone = freshPhone()
-  const store = await signedInStore(phone)
-  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 1 })
-  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
-  expect(admin('open', orderSn)).toContain('ok')
+  const { store, orderSn } = await pupilWithOpenedCourse(1)
+  const phone = String(store.phone)
   const detail = (await apiPost('wxapp/Study/studyDetail', { token: store.token, order_sn: orderSn })).data as {
     title: string
     lecture: Array<{ lecture_id: number; lecture_title: string }>

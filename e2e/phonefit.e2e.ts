@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { admin, apiPost, freshPhone, openApp, signedInStore } from './harness'
+import { apiPost, freshPhone, openApp, pupilWithOpenedCourse, signedInStore } from './harness'
 import { measureFit } from './fit'
 
 const DEMO_PHONE = '13800138000'
@@ -42,25 +42,18 @@ function signedIn(): Promise<Record<string, unknown>> {
   return demoStore
 }
 
-/** A new pupil with an order of the course that the admin command has opened. */
-async function openedOrder(courseId: number): Promise<{ orderSn: string; store: Record<string, unknown> }> {
-  const store = await signedInStore(freshPhone())
-  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: courseId })
-  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
-  expect(admin('open', orderSn)).toContain('ok')
-  return { orderSn, store }
-}
-
 /** A new pupil with one order that the admin command has opened, ready to be rated. */
 async function openedOrderToRate(): Promise<{ route: string; store: Record<string, unknown> }> {
-  const { orderSn, store } = await openedOrder(2)
+  const { store, orderSn } = await pupilWithOpenedCourse(2)
   return { route: `/pages/comment/publish?id=${orderSn}`, store }
 }
 
-/** A new pupil with course 1 opened, on its study page. */
-async function openedCourseToStudy(): Promise<{ route: string; store: Record<string, unknown> }> {
-  const { orderSn, store } = await openedOrder(1)
-  return { route: `/pages/study/coursedetail?id=${orderSn}`, store }
+/** A new pupil with course 1 opened, who last studied its first lesson at 1:02:05. */
+async function openedCourseStudied(page: 'study' | 'coursedetail'): Promise<{ route: string; store: Record<string, unknown> }> {
+  const { store, orderSn } = await pupilWithOpenedCourse(1)
+  const detail = (await apiPost('wxapp/Study/studyDetail', { token: store.token, order_sn: orderSn })).data as { title: string; lecture: Array<{ lecture_title: string }> }
+  const last_study = { order_sn: orderSn, course_title: detail.title, lecture_title: detail.lecture[0].lecture_title, position: 3725 }
+  return { route: page === 'study' ? '/pages/study/study' : `/pages/study/coursedetail?id=${orderSn}`, store: { ...store, last_study, playback_rate: 1.25 } }
 }
 
 /** Downloads the study page's second lesson and waits until it is kept. */
@@ -164,7 +157,7 @@ const visits: Visit[] = [
     route: '/pages/study/coursedetail',
     signedIn: true,
     label: 'download controls',
-    prepare: openedCourseToStudy,
+    prepare: () => openedCourseStudied('coursedetail'),
     ready: '全部下载',
     act: downloadSecondLesson,
   },
@@ -172,7 +165,7 @@ const visits: Visit[] = [
     route: '/pages/study/coursedetail',
     signedIn: true,
     label: 'a download played on 我的下载',
-    prepare: openedCourseToStudy,
+    prepare: () => openedCourseStudied('coursedetail'),
     ready: '全部下载',
     reaches: 'pages/download/index',
     act: async (page) => {
@@ -186,7 +179,7 @@ const visits: Visit[] = [
     route: '/pages/study/coursedetail',
     signedIn: true,
     label: 'the no-network notice offering the downloads',
-    prepare: openedCourseToStudy,
+    prepare: () => openedCourseStudied('coursedetail'),
     ready: '全部下载',
     act: async (page) => {
       await downloadSecondLesson(page)
@@ -196,6 +189,32 @@ const visits: Visit[] = [
     },
   },
   { route: '/pages/download/index', signedIn: true, fresh: true, label: 'no downloads', ready: '还没有下载的课程' },
+  {
+    route: '/pages/study/study',
+    signedIn: true,
+    prepare: () => openedCourseStudied('study'),
+    label: '"上次学到"',
+    ready: '上次学到 1:02:05',
+    whole: ['.last-study__at'],
+  },
+  ...[false, true].map(
+    (full): Visit => ({
+      route: '/pages/study/coursedetail',
+      signedIn: true,
+      prepare: () => openedCourseStudied('coursedetail'),
+      label: full ? 'the speed menu in full screen' : 'the speed menu',
+      ready: '正在播放',
+      act: async (page) => {
+        if (full) {
+          await top(page).getByRole('button', { name: '全屏' }).click()
+          await top(page).locator('.video-player--full').waitFor()
+        }
+        await top(page).locator('.video-player__speed').click()
+        await top(page).locator('.speed-menu').waitFor()
+      },
+      whole: ['.video-player__speed', '.speed-menu__row'],
+    }),
+  ),
   { route: '/pages/study/courseware?id=1', signedIn: true },
   { route: '/pages/study/wrongbook?id=1', signedIn: true },
   { route: '/pages/about/about', signedIn: false },

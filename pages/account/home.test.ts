@@ -60,7 +60,7 @@ describe('account tab', () => {
     expect(t.topRoute()).toBe('pages/reg/reg')
   })
 
-  it('signs out on confirmation: "退出中", the three removals in order, then the signed-out header', async () => {
+  it('signs out on confirmation: "退出中", the three removals in order and the course last studied, then the signed-out header', async () => {
     const { t, vm } = await openHome(SIGNED_IN)
     t.platform.storeLog.length = 0
     vm.askSignOut()
@@ -75,6 +75,7 @@ describe('account tab', () => {
       { op: 'remove', key: 'token' },
       { op: 'remove', key: 'phone' },
       { op: 'remove', key: 'islogin' },
+      { op: 'remove', key: 'last_study' },
     ])
     expect([vm.show.value, vm.islogin.value, t.feedback.loading]).toEqual([false, false, null])
     expect(t.backend.paths()).toEqual(['wxapp/Customer/getNickname'])
@@ -126,7 +127,7 @@ describe('account tab', () => {
       const modal = t.feedback.last('modal')
       expect(modal?.options).toMatchObject({ content: REMOVE_DOWNLOADS_TEXT, confirmText: '删除', cancelText: '保留' })
       expect(t.feedback.calls.findIndex((c) => c.kind === 'hideLoading')).toBeLessThan(t.feedback.calls.indexOf(modal!))
-      expect(t.platform.storeLog.filter((e) => e.op === 'remove').map((e) => e.key)).toEqual(['token', 'phone', 'islogin'])
+      expect(t.platform.storeLog.filter((e) => e.op === 'remove').map((e) => e.key)).toEqual(['token', 'phone', 'islogin', 'last_study'])
       expect(t.app.downloads.hasFor(SIGNED_IN.phone)).toBe(left === 1)
       expect(t.app.downloads.hasFor('13900000000')).toBe(true)
     })

@@ -22,8 +22,8 @@ function record(phone: string, id: number, orderSn: string, savedAt: number): Do
   }
 }
 
-async function openDownloads(records: DownloadRecord[]) {
-  const t = await createTestApp({ store: { islogin: true, token: 'tk', phone: PHONE } })
+async function openDownloads(records: DownloadRecord[], store: Record<string, unknown> = {}) {
+  const t = await createTestApp({ store: { islogin: true, token: 'tk', phone: PHONE, ...store } })
   for (const r of records) {
     await t.platform.records.downloads.put(r.key, r)
     t.platform.lessons.kept.set(r.key, r.size)
@@ -80,6 +80,14 @@ describe('我的下载', () => {
     expect(player.playing).toBe(false)
     expect(t.platform.records.positions.rows.get(lesson.key)).toMatchObject({ lecture_id: '4', course_id: '12', position: 49.75 })
     expect(t.backend.requests).toEqual([])
+  })
+
+  it('plays at the speed the pupil chose on the study page, and keeps a new choice for it', async () => {
+    const { t, vm } = await openDownloads(mine, { playback_rate: 1.5 })
+    expect(vm.rate.value).toBe(1.5)
+    vm.chooseRate(2)
+    await flush()
+    expect(t.platform.stored.get('playback_rate')).toBe('2')
   })
 
   it('left while online, hands the positions to the backend at once', async () => {

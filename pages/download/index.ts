@@ -2,8 +2,10 @@ import { computed, ref, shallowRef } from 'vue'
 import type { DownloadRecord } from '@/app/downloads'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
+import { usePlaybackRate } from '@/components/playbackRate'
 import type { VideoController } from '@/components/player'
-import { REPORT_MS, sendWatermarkTo, SWITCH_PLAY_MS, WATERMARK_MS } from '@/pages/study/coursedetail'
+import { SWITCH_PLAY_MS } from '@/pages/study/coursedetail'
+import { useLessonPlayback, type PlayingLesson } from '@/pages/study/lessonPlayback'
 
 export interface DownloadedCourse {
   order_sn: string
@@ -41,8 +43,7 @@ export function useDownloadPage(ctx: PageContext, app: AppServices) {
   const PlayURL = ref('')
   const initialtime = ref(0)
   const player = shallowRef<VideoController | null>(null)
-  let sendtime = true
-  let keptAt = 0
+  const speed = usePlaybackRate(app.store, (error) => app.platform.console.warn('speed not kept:', error))
   let lastPosition: number | null = null
   let playTimer: ReturnType<typeof setTimeout> | undefined
   let stopListening: (() => void) | null = null
@@ -60,20 +61,26 @@ export function useDownloadPage(ctx: PageContext, app: AppServices) {
     if (record && lastPosition !== null) downloads.recordPosition(record, lastPosition)
   }
 
-  function onTimeUpdate(position: number): void {
+  function playingLesson(): PlayingLesson {
     const record = playing.value
-    if (!record) return
+    return {
+      order_sn: record?.order_sn ?? '',
+      course_id: record?.course_id ?? '',
+      lecture_id: record?.lecture_id ?? '',
+      course_title: record?.course_title ?? '',
+      lecture_title: record?.lecture_title ?? '',
+    }
+  }
+
+  // The study page's playback, watermark and all; its positions are kept on the phone instead.
+  const playback = useLessonPlayback(ctx, app, playingLesson, player, (position) => {
+    if (playing.value) downloads.recordPosition(playing.value, position)
+  })
+
+  function onTimeUpdate(position: number): void {
+    if (!playing.value) return
     lastPosition = position
-    const now = Date.now()
-    if (now - keptAt >= REPORT_MS) {
-      keptAt = now
-      downloads.recordPosition(record, position)
-    }
-    if (sendtime && player.value) {
-      sendtime = false
-      sendWatermarkTo(player.value, app.session.phone(), () => app.platform.random())
-      ctx.setTimeout(() => (sendtime = true), WATERMARK_MS)
-    }
+    playback.onTimeUpdate(position)
   }
 
   function attachPlayer(controller: VideoController): void {
@@ -107,7 +114,6 @@ export function useDownloadPage(ctx: PageContext, app: AppServices) {
     }
     playing.value = record
     lastPosition = null
-    keptAt = 0
     PlayURL.value = url
     initialtime.value = downloads.positionOf(record)
     player.value?.seek(initialtime.value)
@@ -144,6 +150,8 @@ export function useDownloadPage(ctx: PageContext, app: AppServices) {
     playing,
     PlayURL,
     initialtime,
+    rate: speed.rate,
+    chooseRate: speed.chooseRate,
     attachPlayer,
     play,
     isPlaying: (record: DownloadRecord) => playing.value?.key === record.key,
