@@ -183,7 +183,11 @@ const visits: Visit[] = [
     ready: '全部下载',
     act: async (page) => {
       await downloadSecondLesson(page)
-      await reopen(page, '/pages/account/home')
+      await top(page).locator('[aria-label="返回"]').first().click()
+      await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/account/home')
+      // Offline, the app's own files come from its worker.
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true)
       await page.context().setOffline(true)
       await expect.poll(() => top(page).getByText('查看已下载课程').isVisible()).toBe(true)
     },
