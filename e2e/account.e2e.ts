@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiPost, freshPhone, onTop, openApp } from './harness'
+import { apiPost, freshPhone, onTop, openApp, TEST_CODE } from './harness'
 
 const DEMO_PHONE = '13800138000'
 const DEMO_PASSWORD = 'Tongxi@2025'
@@ -96,6 +96,32 @@ describe('the account area', () => {
     } finally {
       await apiPost('wxapp/Customer/setNickname', { token, nickname: before })
     }
+  })
+
+  it('a shared phone: after sign-out the next pupil sees "芸窗在线", never the name of the one who left', async () => {
+    const token = await demoToken()
+    const theirs = String((await apiPost('wxapp/Customer/getNickname', { token })).nickname)
+    let refuseNames = false
+    const { page } = await openApp({
+      store: { islogin: true, token, phone: DEMO_PHONE },
+      answer: (path) => (refuseNames && path === 'wxapp/Customer/getNickname' ? { code: 1, msg: '服务繁忙' } : undefined),
+    })
+    await tab(page, '我的')
+    await expect.poll(() => onTop(page, theirs).isVisible()).toBe(true)
+    await row(page, '退出登录').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => onTop(page, '完成登录/注册后使用更多功能').isVisible()).toBe(true)
+
+    refuseNames = true
+    await onTop(page, '登录/注册').click()
+    await top(page).getByPlaceholder('手机号').fill(freshPhone())
+    await top(page).getByRole('checkbox').click()
+    await onTop(page, '获取验证码').click()
+    await expect.poll(() => route(page)).toBe('pages/reg/smscode')
+    await top(page).locator('.one-input__field').pressSequentially(TEST_CODE)
+    await expect.poll(() => route(page)).toBe('pages/account/home')
+    await expect.poll(() => onTop(page, 'Hi 你好').isVisible()).toBe(true)
+    expect(await top(page).locator('.account__name').textContent()).toBe('芸窗在线')
   })
 
   it('help centre: a category tap shows its questions, a question its answer', async () => {
