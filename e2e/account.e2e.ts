@@ -148,8 +148,15 @@ describe('the account area', () => {
     await expect.poll(() => route(page)).toBe('pages/account/suggest')
     await onTop(page, '其他').click()
     const text = top(page).getByPlaceholder('告诉我们您遇到的问题，我们会第一时间处理')
+    const count = top(page).locator('.suggest__count')
+    expect(await count.textContent()).toBe('0/500')
     const long = '视频'.repeat(260)
     await text.fill(long)
+    await expect.poll(() => count.textContent()).toBe('520/500')
+    // Under the text area, above the notice.
+    const [area, counter, notice] = await Promise.all([text, count, top(page).locator('.suggest__notice')].map((l) => l.boundingBox({ timeout: 3000 })))
+    expect(counter!.y).toBeGreaterThanOrEqual(area!.y + area!.height)
+    expect(counter!.y + counter!.height).toBeLessThanOrEqual(notice!.y)
     await onTop(page, '提交').click()
     await expect.poll(() => page.getByText('问题描述不能超过500字').isVisible()).toBe(true)
     // The message lasts 2000 ms: once it is gone the page would have left, had it been going to.
