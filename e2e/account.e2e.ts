@@ -140,6 +140,38 @@ describe('the account area', () => {
     await expect.poll(() => onTop(page, '添加客服微信').isVisible()).toBe(true)
   })
 
+  it('help centre at 320 px: the category strip fades where more lies, and a swipe brings the last one in', async () => {
+    const types = (await apiPost('wxapp/Help/getType')).list as Array<{ name: string }>
+    expect(types.length).toBeGreaterThanOrEqual(4)
+    const { page, context } = await openApp({ route: '/pages/account/help' })
+    await page.setViewportSize({ width: 320, height: 640 })
+    const strip = top(page).locator('.cate-strip')
+    const last = top(page).getByRole('tab', { name: types.at(-1)!.name })
+    await expect.poll(() => onTop(page, types[0].name).isVisible()).toBe(true)
+    const fades = () => strip.evaluate((el) => ['::before', '::after'].map((p) => getComputedStyle(el, p).opacity))
+    const inView = async () => {
+      const box = (await last.boundingBox())!
+      return box.x >= 0 && box.x + box.width <= 320
+    }
+    await expect.poll(fades).toEqual(['0', '1'])
+    expect(await inView()).toBe(false)
+
+    // A finger drawn leftwards along the strip, as the phone's touch screen reports it.
+    const box = (await strip.boundingBox())!
+    const y = Math.round(box.y + box.height / 2)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 280, y }] })
+    for (let x = 268; x >= 40; x -= 12) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(inView).toBe(true)
+    await expect.poll(fades).toEqual(['1', '0'])
+    await last.click()
+    expect(await last.getAttribute('aria-selected')).toBe('true')
+  })
+
   it('feedback: a refusal stays with the text, an accepted remark goes back after 2000 ms', async () => {
     const store = { islogin: true, token: await demoToken(), phone: DEMO_PHONE }
     const { page, requests } = await openApp({ store })
