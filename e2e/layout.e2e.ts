@@ -71,7 +71,7 @@ describe('pages hold still while they load', () => {
     const { page } = await openApp()
     await openSlowly(page, '/pages/index/index')
     await expect.poll(() => top(page).locator('[data-course-card]').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    await picturesArrived(page, '.index__ad-image, .index__tile-icon, .card__avatar >> nth=0')
+    await picturesArrived(page, '.index__ad-image, .index__tile-icon, .course-card__avatar >> nth=0')
     expect(await layoutShift(page)).toBeLessThan(0.1)
   })
 
