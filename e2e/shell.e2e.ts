@@ -16,6 +16,13 @@ describe('app shell in the browser', () => {
     expect(shown).toBeLessThan(6000)
   })
 
+  it('tells search engines what the app is', async () => {
+    const { page } = await openApp()
+    expect(await page.locator('head meta[name="description"]').getAttribute('content')).toBe(
+      '桐溪芸窗在线 — 桐溪教育 笃学明志：中学课程在线学习，按年级选课，视频上课，课件与错题本随时看。',
+    )
+  })
+
   it('closes the overlay at once on a tap of "跳过"', async () => {
     const { page } = await openApp({ skipOverlay: false })
     await expect.poll(() => overlay(page).isVisible(), { timeout: 3000 }).toBe(true)

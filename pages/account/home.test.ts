@@ -4,6 +4,7 @@ import { Downloads } from '@/app/downloads'
 import { MENU, MORE_MENU, REMOVE_DOWNLOADS_TEXT, useAccountHomePage } from './home'
 
 const SIGNED_IN = { islogin: true, token: 'tk-1', phone: '13800138000' }
+type Home = Awaited<ReturnType<typeof openHome>>
 
 async function openHome(store: Record<string, unknown> = {}) {
   const t = await createTestApp({ store, system: { statusBarHeight: 24 } })
@@ -135,6 +136,51 @@ describe('account tab', () => {
     it('are not asked about when that number has none', async () => {
       const t = await signOutWith(true, ['13900000000'])
       expect(t.feedback.of('modal')).toEqual([])
+    })
+  })
+
+  describe('a phone shared by two pupils never shows the one who left', () => {
+    const nextPupil = { islogin: true, token: 'tk-2', phone: '13900139000' }
+
+    async function signInAs(t: Home['t'], store: typeof nextPupil) {
+      t.app.nav.navigateTo('/pages/reg/reg')
+      await t.app.session.signIn(store.token, store.phone)
+      t.app.nav.navigateBack()
+      await flush()
+    }
+
+    it.each([
+      ['signed out here', async (vm: Home['vm']) => vm.confirmSignOut()],
+      ['signed out elsewhere while the tab was hidden', async (_vm: Home['vm'], t: Home['t']) => {
+        t.app.nav.navigateTo('/pages/account/help')
+        await t.app.store.remove('islogin')
+        t.app.nav.navigateBack()
+        await flush()
+      }],
+    ] as const)('%s: "芸窗在线" again, and kept when the next pupil\'s name is refused', async (_case, leave) => {
+      const { t, vm } = await openHome(SIGNED_IN)
+      expect(vm.nickname.value).toBe('小桐同学')
+      await leave(vm, t)
+      expect([vm.islogin.value, vm.nickname.value]).toEqual([false, '芸窗在线'])
+      t.backend.on('wxapp/Customer/getNickname', { code: 1, msg: '服务繁忙' })
+      await signInAs(t, nextPupil)
+      expect(t.backend.calls('wxapp/Customer/getNickname').at(-1)?.fields).toEqual({ token: 'tk-2' })
+      expect([vm.islogin.value, vm.nickname.value]).toEqual([true, '芸窗在线'])
+    })
+
+    it('a name still on its way for the pupil who left is dropped', async () => {
+      const { t, vm } = await openHome(SIGNED_IN)
+      t.backend.hold('wxapp/Customer/getNickname')
+      t.app.nav.navigateTo('/pages/account/help')
+      t.app.nav.navigateBack()
+      await vm.confirmSignOut()
+      await signInAs(t, nextPupil)
+      t.backend.release('wxapp/Customer/getNickname', { code: 0, nickname: '小桐同学' })
+      await flush()
+      expect(vm.nickname.value).toBe('芸窗在线')
+      t.backend.release('wxapp/Customer/getNickname', { code: 0, nickname: '小溪同学' })
+      await flush()
+      expect(vm.nickname.value).toBe('小溪同学')
     })
   })
 })

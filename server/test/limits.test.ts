@@ -90,8 +90,9 @@ describe('password checks under a flood', () => {
     const order = await answerOrder(t, [...flood('10.11.0.1'), ...flood('10.11.0.2'), { who: 'pupil', address: '10.12.0.1', body: DEMO }]);
     const pupil = order.findIndex((a) => a.who === 'pupil');
     expect(order[pupil]).toMatchObject({ code: 0, msg: '登录成功' });
-    // Two checks were running and each flooding address had a turn before the pupil's.
-    expect(pupil).toBeLessThanOrEqual(4);
+    // Two checks run at once: each flooding address has a turn before the pupil's, and the checks that run beside
+    // the pupil's may finish first on a busy machine. Served first come, first served, the pupil would be last.
+    expect(pupil).toBeLessThanOrEqual(6);
   });
 
   it('past its share an address is answered HTTP 429 at once, and those sign-ins are not counted as failures', async () => {
