@@ -10,6 +10,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { sendFirstRequests } from './app/firstRequests'
+import { launchLayerCss, launchLayerHtml } from './app/launchLayer'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
@@ -135,6 +136,25 @@ function firstRequests(base: string): Plugin {
 }
 
 /**
+ * The launch overlay's layer comes in the app's HTML, drawn with the first frame; its picture and
+ * its page's address go through the build like any other (the picture gets its hashed name).
+ */
+function launchLayerInHtml(): Plugin {
+  return {
+    name: 'launch-layer-in-html',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (!context.filename.endsWith('index.html') || context.filename.includes('hybrid')) return html
+        return html
+          .replace('</head>', `  <style>${launchLayerCss}</style>\n  </head>`)
+          .replace('<div id="app"></div>', `${launchLayerHtml('./')}\n    <div id="app"></div>`)
+      },
+    },
+  }
+}
+
+/**
  * The browser build works offline from its own files: the shell, every page chunk, the pictures
  * of static/ and the icon font are kept by a service worker (the players' libraries load on
  * demand and stay out). Demo pictures under /media/ are kept a while too; backend answers,
@@ -156,7 +176,7 @@ function offlineCache() {
       cleanupOutdatedCaches: true,
       navigateFallback: null,
       // The launch overlay page is opened with its settings in the query.
-      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^top$/, /^duration$/],
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^duration$/],
       runtimeCaching: [
         {
           urlPattern: ({ url, request }) =>
@@ -220,6 +240,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     pageViewList(),
     firstRequests(apiBase(mode)),
+    launchLayerInHtml(),
     compileAtLoad(),
     iconFontAsFile(),
     staticPictures(),

@@ -4,6 +4,7 @@ import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { config } from '../config'
 import { takeEarlyAnswer, type EarlyRequests } from '../firstRequests'
+import { LAUNCH_SHOWN_MARK } from '../launchLayer'
 import { createFeedback, type ToastKit } from './feedback'
 import { lazyLive, type Permissions } from './live'
 import { createOrientation } from './orientation'
@@ -244,6 +245,10 @@ export function createBrowserPlatform(): Platform {
     },
     live,
     permissions,
+    launchShownMsAgo() {
+      const shown = performance.getEntriesByName(LAUNCH_SHOWN_MARK, 'mark')[0]
+      return shown ? performance.now() - shown.startTime : 0
+    },
     random: () => Math.random(),
     origin: () => window.location.href,
   }

@@ -27,8 +27,6 @@ function link(): OverlayLink {
 }
 
 const params = new URLSearchParams(location.search)
-const top = Number(params.get('top'))
-if (Number.isFinite(top) && top > 0) document.documentElement.style.setProperty('--top', `${top}px`)
 const duration = Number(params.get('duration'))
 if (Number.isFinite(duration) && duration > 0) document.documentElement.style.setProperty('--duration', `${duration}ms`)
 
