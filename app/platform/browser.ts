@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { config } from '../config'
+import type { LiveConfig } from '../liveConfig'
 import { takeEarlyAnswer, type EarlyRequests } from '../firstRequests'
 import { LAUNCH_SHOWN_MARK } from '../launchLayer'
 import { createFeedback, type ToastKit } from './feedback'
@@ -121,16 +122,16 @@ const webStorage: KeyValueStorage = {
   },
 }
 
-function liveSocketUrl(): string {
-  const url = new URL(config.live.socketUrl || (config.apiBase || '/') + 'live/ws', window.location.href)
+function liveSocketUrl(live: LiveConfig): string {
+  const url = new URL(live.socketUrl || (config.apiBase || '/') + 'live/ws', window.location.href)
   if (url.protocol === 'http:') url.protocol = 'ws:'
   if (url.protocol === 'https:') url.protocol = 'wss:'
   return url.href
 }
 
-function iceServers(): RTCIceServer[] {
+function iceServers(live: LiveConfig): RTCIceServer[] {
   try {
-    const servers = JSON.parse(config.live.iceServers)
+    const servers = JSON.parse(live.iceServers)
     return Array.isArray(servers) ? servers : []
   } catch {
     return []
@@ -141,7 +142,9 @@ function iceServers(): RTCIceServer[] {
 const live = lazyLive(() =>
   Capacitor.isNativePlatform()
     ? import('./live-native').then((m) => m.createNativeLive())
-    : import('./live-browser').then((m) => m.createBrowserLive({ socketUrl: liveSocketUrl, iceServers, logger: console })),
+    : Promise.all([import('./live-browser'), import('../liveConfig')]).then(([m, { liveConfig }]) =>
+        m.createBrowserLive({ socketUrl: () => liveSocketUrl(liveConfig), iceServers: () => iceServers(liveConfig), logger: console }),
+      ),
 )
 
 const loadPermissions = (): Promise<Permissions> =>
