@@ -57,7 +57,9 @@ function iconFontAsFile(): Plugin {
       const file = join(fontDir, 'vant-icon.woff2')
       writeFileSync(file, Buffer.from(match[1], 'base64'))
       const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
-      return { code: code.replace(match[0], `src:url("${url}") format("woff2")`), map: null }
+      // Text never waits for the icons' font: an icon is drawn once it has come.
+      const face = code.replace(match[0], `src:url("${url}") format("woff2")`).replace(/font-display:\s*auto/, 'font-display:swap')
+      return { code: face, map: null }
     },
   }
 }
@@ -130,6 +132,35 @@ function firstRequests(base: string): Plugin {
         // Ahead of the stylesheets, which an inline script would otherwise wait for.
         const source = `(${sendFirstRequests.toString()})(${JSON.stringify(base)})`
         return html.replace('<title>', `<script>${source}</script>\n    <title>`)
+      },
+    },
+  }
+}
+
+/**
+ * No stylesheet holds back the first frame: the first screen's styles come inside the HTML (their
+ * file is then of no use and is not written), and the home page's placeholder banner is asked for
+ * with the HTML, beside the launch picture.
+ */
+function firstScreenInHtml(): Plugin {
+  return {
+    name: 'first-screen-in-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('index.html') || context.filename.includes('hybrid') || !context.bundle) return html
+        const bundle = context.bundle
+        let inlined = html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (tag, fileName: string) => {
+          const asset = bundle[fileName]
+          if (!asset || asset.type !== 'asset') return tag
+          const dir = fileName.slice(0, fileName.lastIndexOf('/') + 1)
+          const css = String(asset.source).replace(/url\((['"]?)\.\/(?!\.)/g, `url($1./${dir}`)
+          delete bundle[fileName]
+          return `<style>${css}</style>`
+        })
+        inlined = inlined.replace('<title>', `<link rel="preload" as="image" href="./static/swiper.png" />\n    <title>`)
+        return inlined
       },
     },
   }
@@ -241,6 +272,7 @@ export default defineConfig(({ mode }) => ({
     pageViewList(),
     firstRequests(apiBase(mode)),
     launchLayerInHtml(),
+    firstScreenInHtml(),
     compileAtLoad(),
     iconFontAsFile(),
     staticPictures(),
