@@ -191,17 +191,36 @@ function launchLayerInHtml(): Plugin {
  * demand and stay out). Demo pictures under /media/ are kept a while too; backend answers,
  * videos, streams, documents and signed addresses never are. A new build's worker takes over
  * as soon as it is installed, so the next start runs the new build. The phone app loads its
- * files locally and registers no worker (see app/platform/offline.ts).
+ * files locally and registers no worker (see app/platform/offline.ts). The manifest makes the
+ * browser build installable.
  */
 function offlineCache() {
   return VitePWA({
     strategies: 'generateSW',
     injectRegister: false,
-    manifest: false,
+    // What "add to home screen" installs: the app in a window of its own, held upright.
+    manifest: {
+      name: '桐溪芸窗在线',
+      short_name: '桐溪芸窗在线',
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      start_url: './',
+      scope: './',
+      icons: [
+        { src: 'static/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeManifestIcons: false,
     filename: 'sw.js',
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,gif,jpg,webp,svg}'],
-      globIgnores: ['**/hls-*.js', '**/mpegts-*.js', 'bench-*'],
+      // The manifest's icons are fetched by the browser when it installs the app, not needed offline.
+      globIgnores: ['**/hls-*.js', '**/mpegts-*.js', 'bench-*', 'static/icon-*'],
       skipWaiting: true,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
