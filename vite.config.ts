@@ -138,9 +138,10 @@ function firstRequests(base: string): Plugin {
 }
 
 /**
- * No stylesheet holds back the first frame: the first screen's styles come inside the HTML (their
- * file is then of no use and is not written), and the home page's placeholder banner is asked for
- * with the HTML, beside the launch picture.
+ * No stylesheet holds back the first frame: the first screen's styles come inside the HTML, and the
+ * home page's placeholder banner is asked for with the HTML, beside the launch picture. The pages
+ * loaded later list the first screen's stylesheet among what they need; a disabled link to it, which
+ * the browser never fetches, tells their loader it is in already.
  */
 function firstScreenInHtml(): Plugin {
   return {
@@ -156,8 +157,7 @@ function firstScreenInHtml(): Plugin {
           if (!asset || asset.type !== 'asset') return tag
           const dir = fileName.slice(0, fileName.lastIndexOf('/') + 1)
           const css = String(asset.source).replace(/url\((['"]?)\.\/(?!\.)/g, `url($1./${dir}`)
-          delete bundle[fileName]
-          return `<style>${css}</style>`
+          return `<style>${css}</style>\n    <link rel="stylesheet" href="./${fileName}" disabled />`
         })
         inlined = inlined.replace('<title>', `<link rel="preload" as="image" href="./static/swiper.png" />\n    <title>`)
         return inlined
