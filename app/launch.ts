@@ -2,13 +2,12 @@ import { reactive } from 'vue'
 import { asRecord } from './api'
 import type { AppServices } from './services'
 import type { StoreValue } from './store'
-
 import { LAUNCH_OVERLAY_MS } from './launchLayer'
 
 export { LAUNCH_FADE_IN_MS, LAUNCH_OVERLAY_MS, LAUNCH_OVERLAY_PAGE, LAUNCH_WINDOW_ID } from './launchLayer'
 export const LAUNCH_SCREEN_PATH = 'wxapp/Ad/LaunchScreen'
 
-/** The overlay's layer, drawn by LaunchLayer above every page. */
+/** The overlay's layer above every page: it comes with the HTML, and useLaunchLayer takes it over. */
 export interface LaunchLayerState {
   open: boolean
 }
@@ -31,8 +30,8 @@ export function currentLaunch(): LaunchRun | null {
 
 /**
  * Lays the overlay over the entry page for 4000 ms from the moment it was first drawn, which the
- * HTML does before the app runs. The refresh of the launch image starts when
- * that timer fires, also when the user skipped earlier, so it never competes with the first screen.
+ * HTML does before the app runs. The refresh of the launch image starts when that timer fires,
+ * also when the user skipped earlier, so it never competes with the first screen.
  */
 export function startLaunch(app: AppServices, layer: LaunchLayerState = launchLayer): LaunchRun {
   layer.open = true

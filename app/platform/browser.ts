@@ -249,6 +249,8 @@ export function createBrowserPlatform(): Platform {
     live,
     permissions,
     launchShownMsAgo() {
+      // The phone's system splash hides the web view's first frames: there the count starts with the app.
+      if (Capacitor.isNativePlatform()) return 0
       const shown = performance.getEntriesByName(LAUNCH_SHOWN_MARK, 'mark')[0]
       return shown ? performance.now() - shown.startTime : 0
     },

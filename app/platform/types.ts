@@ -176,7 +176,7 @@ export interface Platform {
   live: LiveStreaming
   /** Camera and microphone permissions. */
   permissions: Permissions
-  /** How long ago the launch overlay's layer was first drawn; 0 when it was not drawn before the app ran. */
+  /** How long ago the launch overlay's layer was first seen; 0 when it was not drawn before the app ran. */
   launchShownMsAgo(): number
   /** A number in [0, 1). */
   random(): number
