@@ -30,6 +30,14 @@ describe('app shell in the browser', () => {
     expect(await page.locator('#app').innerHTML()).toBe('')
   })
 
+  it('shows a returning pupil the launch picture saved at the last start', async () => {
+    const { page } = await openApp({ skipOverlay: false })
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.LaunchScreen')), { timeout: 10000 }).toMatch(/saved/)
+    await page.reload()
+    const picture = () => page.frameLocator('iframe').locator('#launch-image').getAttribute('src')
+    await expect.poll(picture, { timeout: 5000 }).toMatch(/^blob:/)
+  })
+
   it('closes the overlay at once on a tap of "跳过"', async () => {
     const { page } = await openApp({ skipOverlay: false })
     await expect.poll(() => overlay(page).isVisible(), { timeout: 3000 }).toBe(true)
