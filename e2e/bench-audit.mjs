@@ -68,7 +68,7 @@ async function audit(browser, url, store) {
   const lost = CATEGORIES.flatMap((c) =>
     (lhr.categories[c]?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
-      .map((ref) => `${c}: ${ref.id} ${lhr.audits[ref.id].displayValue ?? ''}`.trim()),
+      .map((ref) => `${c}: ${ref.id}`),
   )
   if (process.env.AUDIT_DETAIL) {
     for (const id of ['errors-in-console', 'largest-contentful-paint-element', 'render-blocking-resources', 'bootup-time', 'network-requests']) {
