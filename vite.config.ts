@@ -10,6 +10,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { sendFirstRequests } from './app/firstRequests'
+import { launchLayerCss, launchLayerHtml } from './app/launchLayer'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
@@ -56,7 +57,9 @@ function iconFontAsFile(): Plugin {
       const file = join(fontDir, 'vant-icon.woff2')
       writeFileSync(file, Buffer.from(match[1], 'base64'))
       const url = relative(dirname(id.split('?')[0]), file).split('\\').join('/')
-      return { code: code.replace(match[0], `src:url("${url}") format("woff2")`), map: null }
+      // Text never waits for the icons' font: an icon is drawn once it has come.
+      const face = code.replace(match[0], `src:url("${url}") format("woff2")`).replace(/font-display:\s*auto/, 'font-display:swap')
+      return { code: face, map: null }
     },
   }
 }
@@ -135,28 +138,95 @@ function firstRequests(base: string): Plugin {
 }
 
 /**
+ * No stylesheet holds back the first frame: the first screen's styles come inside the HTML, and the
+ * home page's placeholder banner is asked for with the HTML, beside the launch picture. The pages
+ * loaded later list the first screen's stylesheet among what they need; a disabled link to it, which
+ * the browser never fetches, tells their loader it is in already.
+ */
+function firstScreenInHtml(): Plugin {
+  return {
+    name: 'first-screen-in-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.filename.endsWith('index.html') || context.filename.includes('hybrid') || !context.bundle) return html
+        const bundle = context.bundle
+        let inlined = html.replace(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g, (tag, fileName: string) => {
+          const asset = bundle[fileName]
+          if (!asset || asset.type !== 'asset') return tag
+          const dir = fileName.slice(0, fileName.lastIndexOf('/') + 1)
+          const css = String(asset.source).replace(/url\((['"]?)\.\/(?!\.)/g, `url($1./${dir}`)
+          return `<style>${css}</style>\n    <link rel="stylesheet" href="./${fileName}" disabled />`
+        })
+        inlined = inlined.replace('<title>', `<link rel="preload" as="image" href="./static/swiper.png" />\n    <title>`)
+        return inlined
+      },
+    },
+  }
+}
+
+/**
+ * The launch overlay's layer comes in the app's HTML, drawn with the first frame; its picture and
+ * its page's address go through the build like any other (the picture gets its hashed name).
+ */
+function launchLayerInHtml(): Plugin {
+  return {
+    name: 'launch-layer-in-html',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, context) {
+        if (!context.filename.endsWith('index.html') || context.filename.includes('hybrid')) return html
+        return html
+          .replace('</head>', `  <style>${launchLayerCss}</style>\n  </head>`)
+          .replace('<div id="app"></div>', `${launchLayerHtml('./')}\n    <div id="app"></div>`)
+      },
+    },
+  }
+}
+
+/**
  * The browser build works offline from its own files: the shell, every page chunk, the pictures
  * of static/ and the icon font are kept by a service worker (the players' libraries load on
  * demand and stay out). Demo pictures under /media/ are kept a while too; backend answers,
  * videos, streams, documents and signed addresses never are. A new build's worker takes over
  * as soon as it is installed, so the next start runs the new build. The phone app loads its
- * files locally and registers no worker (see app/platform/offline.ts).
+ * files locally and registers no worker (see app/platform/offline.ts). The manifest makes the
+ * browser build installable.
  */
 function offlineCache() {
   return VitePWA({
     strategies: 'generateSW',
     injectRegister: false,
-    manifest: false,
+    // What "add to home screen" installs: the app in a window of its own, held upright.
+    manifest: {
+      name: '桐溪芸窗在线',
+      short_name: '桐溪芸窗在线',
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      start_url: './',
+      scope: './',
+      icons: [
+        { src: 'static/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'static/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'static/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeManifestIcons: false,
     filename: 'sw.js',
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,png,gif,jpg,webp,svg}'],
-      globIgnores: ['**/hls-*.js', '**/mpegts-*.js', 'bench-*'],
+      // The manifest's icons are fetched by the browser when it installs the app, not needed offline.
+      globIgnores: ['**/hls-*.js', '**/mpegts-*.js', 'bench-*', 'static/icon-*'],
       skipWaiting: true,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
       navigateFallback: null,
       // The launch overlay page is opened with its settings in the query.
-      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^top$/, /^duration$/],
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^duration$/],
       runtimeCaching: [
         {
           urlPattern: ({ url, request }) =>
@@ -234,6 +304,8 @@ export default defineConfig(({ mode }) => ({
     vue(),
     pageViewList(),
     firstRequests(apiBase(mode)),
+    launchLayerInHtml(),
+    firstScreenInHtml(),
     compileAtLoad(),
     iconFontAsFile(),
     staticPictures(),

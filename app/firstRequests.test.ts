@@ -4,18 +4,27 @@ import { EARLY_ANSWERS_FRESH_MS, sendFirstRequests, takeEarlyAnswer, type EarlyR
 import { useIndexPage } from '@/pages/index/index'
 
 /** Runs the HTML's script against a stubbed document and answers what it sent. */
-function sentEarly(hash: string, storedGrade: string | null, capacitor?: { isNativePlatform?: () => boolean }) {
+function sentEarly(hash: string, storedGrade: string | null, capacitor?: { isNativePlatform?: () => boolean }, answers: Record<string, unknown> = {}) {
   const sent: Array<{ url: string; body: string }> = []
+  const preloads: Array<Record<string, string>> = []
+  vi.stubGlobal('document', {
+    createElement: () => {
+      const link: Record<string, unknown> = { setAttribute: (name: string, value: string) => (link[name] = value) }
+      return link
+    },
+    head: { appendChild: (link: Record<string, string>) => preloads.push({ ...link }) },
+  })
   const window: { __firstRequests?: EarlyRequests; Capacitor?: typeof capacitor } = { Capacitor: capacitor }
   vi.stubGlobal('window', window)
   vi.stubGlobal('location', { hash, href: 'http://app.test/' + hash })
   vi.stubGlobal('localStorage', { getItem: (key: string) => (key === 'CapacitorStorage.grade' ? storedGrade : null) })
   vi.stubGlobal('fetch', (url: string, init: { body: string }) => {
     sent.push({ url, body: init.body })
-    return Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":0}') })
+    const path = url.replace('http://app.test/', '')
+    return Promise.resolve({ status: 200, text: () => Promise.resolve(path in answers ? JSON.stringify(answers[path]) : '{"code":0}') })
   })
   sendFirstRequests('')
-  return { sent, early: window.__firstRequests }
+  return { sent, early: window.__firstRequests, preloads }
 }
 
 afterEach(() => vi.unstubAllGlobals())
@@ -48,6 +57,20 @@ describe('the first requests sent with the HTML', () => {
     const { sent, early } = sentEarly('', '3', capacitor)
     expect(sent).toHaveLength(count)
     if (count === 0) expect(takeEarlyAnswer(early, 'http://app.test/wxapp/Nav/homePage', { grade: 3 }, 100)).toBeNull()
+  })
+
+  it.each([
+    ['an address of the backend', { code: 0, list: [{ image: 'media/img/banner-1.jpg' }, { image: 'b2.jpg' }] }, ['http://app.test/media/img/banner-1.jpg']],
+    ['a full address, code as text', { code: '0', list: [{ image: ' https://cdn.test/b.jpg ' }] }, ['https://cdn.test/b.jpg']],
+    ['a refusal', { code: 1, list: [{ image: 'https://cdn.test/b.jpg' }] }, []],
+    ['no banners', { code: 0, list: [] }, []],
+    ['a script address', { code: 0, list: [{ image: 'javascript:alert(1)' }] }, []],
+    ['no picture', { code: 0, list: [{ image: 7 }] }, []],
+  ])('ask for the first banner picture as soon as the banners answer: %s', async (_case, banners, expected) => {
+    const { preloads } = sentEarly('', null, undefined, { 'wxapp/Swiper/homePage': banners })
+    await flush()
+    expect(preloads.map((link) => link.href)).toEqual(expected)
+    for (const link of preloads) expect(link).toMatchObject({ rel: 'preload', as: 'image', fetchpriority: 'high' })
   })
 
   it('are taken over once, only with the same body and while fresh', async () => {

@@ -38,6 +38,31 @@ export function sendFirstRequests(base: string): void {
     ['wxapp/Nav/homePage', { grade }],
     ['wxapp/Course/getList', { cate: 0, grade, page: 1 }],
   ]
+  // The first banner is the home page's largest picture: it is asked for as soon as its address is known.
+  const preloadFirstBanner = (text: string) => {
+    let image: unknown
+    try {
+      const answer = JSON.parse(text)
+      if (answer?.code === 0 || answer?.code === '0') image = answer.list?.[0]?.image
+    } catch {
+      return
+    }
+    if (typeof image !== 'string' || image.trim() === '') return
+    let href: URL
+    try {
+      // Resolved as the page resolves it, so that the page's picture is the one preloaded.
+      href = new URL(image.trim(), new URL(base || '/', location.href))
+    } catch {
+      return
+    }
+    if (href.protocol !== 'http:' && href.protocol !== 'https:') return
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = href.href
+    link.setAttribute('fetchpriority', 'high')
+    document.head.appendChild(link)
+  }
   const sent: Record<string, Promise<{ status: number; text: string }>> = {}
   for (const [path, fields] of requests) {
     const url = new URL(base + path, location.href).href
@@ -48,6 +73,7 @@ export function sendFirstRequests(base: string): void {
     }))
     // One never taken over must not be reported as an unhandled failure.
     answer.catch(() => undefined)
+    if (path === 'wxapp/Swiper/homePage') answer.then(({ text }) => preloadFirstBanner(text)).catch(() => undefined)
     sent[url + ' ' + body] = answer
   }
   ;(window as unknown as { __firstRequests?: typeof sent }).__firstRequests = sent

@@ -67,6 +67,22 @@ describe('launch overlay', () => {
     expect(t.backend.calls('wxapp/Ad/LaunchScreen')).toHaveLength(1)
     expect(t.app.store.get('LaunchScreen')).toBe('saved/tmp-1')
   })
+  it.each([
+    ['drawn 1200 ms before the app ran', 1200, 2800],
+    ['drawn longer ago than the overlay lasts', 9000, 0],
+  ])('counts its 4000 ms from the moment the HTML drew it: %s', async (_case, shownMsAgo, left) => {
+    vi.useFakeTimers()
+    const t = await createTestApp({ launchShownMsAgo: shownMsAgo })
+    t.backend.on('wxapp/Ad/LaunchScreen', { code: 0, data: {} } as never)
+    const layer: LaunchLayerState = reactive({ open: false })
+    startLaunch(t.app, layer)
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1)
+      expect(layer.open).toBe(true)
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(layer.open).toBe(false)
+  })
 })
 
 describe('launch-image refresh', () => {

@@ -2,15 +2,12 @@ import { reactive } from 'vue'
 import { asRecord } from './api'
 import type { AppServices } from './services'
 import type { StoreValue } from './store'
+import { LAUNCH_OVERLAY_MS } from './launchLayer'
 
-export const LAUNCH_OVERLAY_MS = 4000
-export const LAUNCH_FADE_IN_MS = 500
-/** Name of the overlay's window, as the native shell knew it. */
-export const LAUNCH_WINDOW_ID = '本地地址'
-export const LAUNCH_OVERLAY_PAGE = 'hybrid/html/advertise/index.html'
+export { LAUNCH_FADE_IN_MS, LAUNCH_OVERLAY_MS, LAUNCH_OVERLAY_PAGE, LAUNCH_WINDOW_ID } from './launchLayer'
 export const LAUNCH_SCREEN_PATH = 'wxapp/Ad/LaunchScreen'
 
-/** The overlay's layer, drawn by LaunchLayer above every page. */
+/** The overlay's layer above every page: it comes with the HTML, and useLaunchLayer takes it over. */
 export interface LaunchLayerState {
   open: boolean
 }
@@ -32,20 +29,22 @@ export function currentLaunch(): LaunchRun | null {
 }
 
 /**
- * Lays the overlay over the entry page for 4000 ms. The refresh of the launch image starts when
- * that timer fires, also when the user skipped earlier, so it never competes with the first screen.
+ * Lays the overlay over the entry page for 4000 ms from the moment it was first drawn, which the
+ * HTML does before the app runs. The refresh of the launch image starts when that timer fires,
+ * also when the user skipped earlier, so it never competes with the first screen.
  */
 export function startLaunch(app: AppServices, layer: LaunchLayerState = launchLayer): LaunchRun {
   layer.open = true
   let settle: () => void = () => undefined
   const refreshed = new Promise<void>((resolve) => (settle = resolve))
+  const shownMsAgo = Math.min(Math.max(0, app.platform.launchShownMsAgo()), LAUNCH_OVERLAY_MS)
   setTimeout(() => {
     layer.open = false
     refreshLaunchImage(app).then(settle, (error) => {
       app.platform.console.warn('launch image refresh failed:', error)
       settle()
     })
-  }, LAUNCH_OVERLAY_MS)
+  }, LAUNCH_OVERLAY_MS - shownMsAgo)
   current = {
     skip() {
       layer.open = false

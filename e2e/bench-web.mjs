@@ -1,58 +1,27 @@
 // First-screen benchmark: builds the app, starts the backend stand-in, and loads the home page
 // cold in headless Chromium with a 4x slower CPU and a slow mobile network. Prints, as medians of
 // five loads: JS+CSS bytes on the wire before the first course card is in the page, the time to
-// that card, and the time for a script-free HTML copy of the same first screen; then the same
-// load again once the service worker of a first visit holds the app's files (repeat visit).
-import { execSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+// that card, the largest contentful paint, the moment the launch overlay's picture is decoded and
+// on screen (the app's own "launch-picture-shown" mark), and the same for a script-free HTML copy
+// of the home page's first screen; then the same load again once the service worker of a first
+// visit holds the app's files (repeat visit).
+import { execSync } from 'node:child_process'
+import { rmSync, writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
+import { chromiumPath, median, startBackend } from './bench-kit.mjs'
 
 const CARD = '[data-course-card]'
 const RUNS = 5
 const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-async function startBackend() {
-  const dir = mkdtempSync(join(tmpdir(), 'tx-bench-'))
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dir, 'bench.db'), LOG_LEVEL: 'warn' },
-    stdio: 'inherit',
-  })
-  const base = `http://127.0.0.1:${port}/`
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(base + 'wxapp/Ad/LaunchScreen')).ok) break
-    } catch {
-      // starting
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return { base, stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) }
-}
 
 async function load(browser, url, { seed, warm = false }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   if (seed) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.xieyi', 'false'))
   // The moment the first card is painted: the first frame after it entered the document.
   await context.addInitScript((selector) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__largestPaint = entry.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
     new MutationObserver((_, observer) => {
       if (!document.querySelector(selector)) return
       observer.disconnect()
@@ -81,26 +50,33 @@ async function load(browser, url, { seed, warm = false }) {
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__cardAt, null, { timeout: 120000 })
   const { ms, wall: seenAt } = await page.evaluate(() => window.__cardAt)
+  // The largest paint settles once the pictures of the first screen are in.
+  await page.waitForLoadState('load', { timeout: 120000 })
+  await page.waitForTimeout(500)
+  const { largest, overlay } = await page.evaluate(() => ({
+    largest: window.__largestPaint ?? NaN,
+    overlay: performance.getEntriesByName('launch-picture-shown')[0]?.startTime ?? NaN,
+  }))
   const bytes = finished
     .filter((f) => f.at <= seenAt && ['Script', 'Stylesheet'].includes(types.get(f.id)))
     .reduce((sum, f) => sum + f.bytes, 0)
   const markup = seed && !warm ? await page.evaluate(snapshot) : null
   await context.close()
-  return { ms, bytes, markup }
+  return { ms, bytes, markup, largest, overlay }
 }
 
 // The first screen as rendered, with its stylesheets and no script.
 function snapshot() {
   const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')].map((n) => n.outerHTML).join('\n')
   const root = document.documentElement.cloneNode(true)
-  root.querySelectorAll('script, link[rel="modulepreload"], iframe').forEach((n) => n.remove())
+  root.querySelectorAll('script, link[rel="modulepreload"], link[rel="preload"], iframe, #launch-layer').forEach((n) => n.remove())
   const body = root.querySelector('body').innerHTML
   return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0"><base href="/">${styles}</head><body>${body}</body></html>`
 }
 
 execSync('npx vite build', { stdio: 'inherit' })
 const backend = await startBackend()
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
+const executablePath = chromiumPath()
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -117,12 +93,22 @@ try {
   const appMs = median(app.map((r) => r.ms))
   const plainMs = median(plain.map((r) => r.ms))
   const repeatMs = median(repeat.map((r) => r.ms))
+  const appLargest = median(app.map((r) => r.largest))
+  const plainLargest = median(plain.map((r) => r.largest))
+  const overlayMs = median(app.map((r) => r.overlay))
+  const repeatOverlayMs = median(repeat.map((r) => r.overlay))
+  const ratio = (a, b) => (a / b).toFixed(2)
   console.log(`(1) JS+CSS before the first course card: ${(bytes / 1024).toFixed(1)} KB (target ≤ 80 KB)`)
   console.log(`(2) navigation start → first course card painted: ${appMs.toFixed(0)} ms`)
   console.log(`(3) static copy of the first screen:      ${plainMs.toFixed(0)} ms`)
   console.log(`(4) repeat visit, service worker warm:    ${repeatMs.toFixed(0)} ms`)
-  console.log(`ratio (2)/(3): ${(appMs / plainMs).toFixed(2)} (target ≤ 2)`)
-  console.log(`ratio (4)/(3): ${(repeatMs / plainMs).toFixed(2)} (target ≤ 1.5)`)
+  console.log(`(5) largest contentful paint: app ${appLargest.toFixed(0)} ms, static copy ${plainLargest.toFixed(0)} ms`)
+  console.log(`(6) launch overlay's picture decoded and on screen: ${overlayMs.toFixed(0)} ms (repeat visit ${repeatOverlayMs.toFixed(0)} ms)`)
+  console.log(`ratio (2)/(3): ${ratio(appMs, plainMs)} (target ≤ 1.6)`)
+  console.log(`ratio (4)/(3): ${ratio(repeatMs, plainMs)} (target ≤ 1.2)`)
+  console.log(`ratio (5) app / static copy: ${ratio(appLargest, plainLargest)} (target ≤ 1.8)`)
+  console.log(`ratio (6) / static copy's largest paint: ${ratio(overlayMs, plainLargest)} (target ≤ 1.3)`)
+  console.log(`per run (2): ${app.map((r) => r.ms.toFixed(0)).join(' ')}; (3): ${plain.map((r) => r.ms.toFixed(0)).join(' ')}; (6): ${app.map((r) => r.overlay.toFixed(0)).join(' ')}`)
 } finally {
   await browser.close()
   backend.stop()

@@ -8,7 +8,7 @@ export const baseUrl = inject('baseUrl')
 export const databasePath = inject('databasePath')
 export const TEST_CODE = '123456'
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { shell: '/bin/sh' })
     .toString()

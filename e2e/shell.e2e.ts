@@ -6,14 +6,36 @@ function overlay(page: import('playwright-core').Page) {
 }
 
 describe('app shell in the browser', () => {
-  it('covers the app with the launch overlay for 4 s', async () => {
+  it('covers the app with the launch overlay for 4 s from its first frame', async () => {
     const { page } = await openApp({ skipOverlay: false })
     await expect.poll(() => overlay(page).isVisible(), { timeout: 3000 }).toBe(true)
-    const launched = await page.evaluate(() => performance.timeOrigin)
-    await expect.poll(() => overlay(page).isVisible().catch(() => false), { timeout: 6000, interval: 50 }).toBe(false)
-    const shown = Date.now() - launched
-    expect(shown).toBeGreaterThanOrEqual(4000)
-    expect(shown).toBeLessThan(6000)
+    await expect.poll(() => page.locator('[data-window-id="本地地址"]').count(), { timeout: 6000, interval: 20 }).toBe(0)
+    const closedAt = await page.evaluate(() => performance.now())
+    const shownAt = await page.evaluate(() => performance.getEntriesByName('launch-overlay-shown')[0]?.startTime ?? NaN)
+    expect(closedAt - shownAt).toBeGreaterThanOrEqual(4000)
+    expect(closedAt - shownAt).toBeLessThan(4600)
+  })
+
+  it('draws the overlay and its packaged picture from the HTML, fading in, before any script of the app has come', async () => {
+    const { context } = await openApp({ skipOverlay: false })
+    const page = await context.newPage()
+    await page.route(/\/assets\/.*\.js$/, () => undefined)
+    await page.goto(baseUrl, { waitUntil: 'commit' })
+    await page.waitForFunction(() => performance.getEntriesByName('launch-picture-shown').length > 0, null, { timeout: 5000 })
+    const layer = page.locator('[data-window-id="本地地址"]')
+    expect(await layer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    const box = await layer.boundingBox()
+    expect(box).toMatchObject({ x: 0, y: 0, width: 375, height: 812 })
+    await expect.poll(() => layer.evaluate((el) => Number(getComputedStyle(el).opacity)), { timeout: 2000 }).toBe(1)
+    expect(await page.locator('#app').innerHTML()).toBe('')
+  })
+
+  it('shows a returning pupil the launch picture saved at the last start', async () => {
+    const { page } = await openApp({ skipOverlay: false })
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.LaunchScreen')), { timeout: 10000 }).toMatch(/saved/)
+    await page.reload()
+    const picture = () => page.frameLocator('iframe').locator('#launch-image').getAttribute('src')
+    await expect.poll(picture, { timeout: 5000 }).toMatch(/^blob:/)
   })
 
   it('tells search engines what the app is', async () => {

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Draws the launcher icons and the iOS launch picture of the phone projects from the app icon's design
+# Draws the launcher icons and the iOS launch picture of the phone projects, and the web app icons, from the app icon's design
 # (static/logo.png, see make-pictures.sh) with ImageMagick 6.
 # Run from the repository root: bash scripts/make-native-pictures.sh
 set -euo pipefail
@@ -67,3 +67,16 @@ for entry in mdpi:1 hdpi:1.5 xhdpi:2 xxhdpi:3 xxxhdpi:4; do
   face "$shown" "$WORK/light.png" bare
   png -size "${layer}x${layer}" xc:none "$WORK/light.png" -gravity center -composite "$dir/ic_launcher_foreground.png"
 done
+
+# Web app icons of the browser build's manifest: the rounded icon at 192 and 512 px, and a maskable
+# one, full-bleed, with the character in the middle two thirds as on the adaptive icon, well inside
+# the circle of 80 % that every mask keeps.
+for size in 192 512; do
+  convert "$WORK/face.png" -resize "${size}x${size}" "$WORK/web.png"
+  radius=$(awk -v s="$size" 'BEGIN { printf "%d", s * 56 / 256 }')
+  convert -size "${size}x${size}" xc:none -fill white -draw "roundrectangle 0,0 $((size - 1)),$((size - 1)) $radius,$radius" "$WORK/mask.png"
+  png "$WORK/web.png" "$WORK/mask.png" -alpha off -compose CopyOpacity -composite static/icon-"$size".png
+done
+convert -size 512x512 gradient:"$BRAND_LIGHT"-"$BRAND_DEEP" "$WORK/ground.png"
+face 341 "$WORK/mark.png" bare
+png "$WORK/ground.png" "$WORK/mark.png" -gravity center -composite -alpha off static/icon-maskable-512.png

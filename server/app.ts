@@ -13,6 +13,7 @@ import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
 import { buildHeaders, h5Policy } from './lib/headers.ts';
 import { insideRoot } from './lib/files.ts';
+import { pictureCacheRule } from './lib/picture-cache.ts';
 import { registerCors } from './lib/cors.ts';
 import { FIELD_NAMES } from './lib/fields.ts';
 import { ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './lib/sms.ts';
@@ -221,6 +222,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   const mediaRoot = path.join(import.meta.dirname, 'media', 'public');
   const granted = new WeakSet<FastifyRequest>();
+  const pictureCache = pictureCacheRule(db, mediaRoot);
   await app.register(fastifyStatic, {
     root: mediaRoot,
     prefix: '/media/',
@@ -231,6 +233,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     allowedPath: (pathName, root, req) =>
       (granted.has(req) || !PAID_MEDIA.test(pathName.replace(/^\/+/, ''))) && insideRoot(root ?? mediaRoot, pathName),
     setHeaders: (res, file) => {
+      const picture = pictureCache(file);
+      if (picture) res.header('cache-control', picture);
       if (file.endsWith('.m3u8')) res.header('content-type', 'application/vnd.apple.mpegurl');
       else if (file.endsWith('.m4s')) res.header('content-type', 'video/iso.segment');
     },

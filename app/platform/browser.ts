@@ -3,7 +3,9 @@ import { Capacitor } from '@capacitor/core'
 import { Network } from '@capacitor/network'
 import { Preferences } from '@capacitor/preferences'
 import { config } from '../config'
+import type { LiveConfig } from '../liveConfig'
 import { takeEarlyAnswer, type EarlyRequests } from '../firstRequests'
+import { LAUNCH_SHOWN_MARK } from '../launchLayer'
 import { createFeedback, type ToastKit } from './feedback'
 import { lazyLive, type Permissions } from './live'
 import { createOrientation } from './orientation'
@@ -158,16 +160,16 @@ const webStorage: KeyValueStorage = {
   },
 }
 
-function liveSocketUrl(): string {
-  const url = new URL(config.live.socketUrl || (config.apiBase || '/') + 'live/ws', window.location.href)
+function liveSocketUrl(live: LiveConfig): string {
+  const url = new URL(live.socketUrl || (config.apiBase || '/') + 'live/ws', window.location.href)
   if (url.protocol === 'http:') url.protocol = 'ws:'
   if (url.protocol === 'https:') url.protocol = 'wss:'
   return url.href
 }
 
-function iceServers(): RTCIceServer[] {
+function iceServers(live: LiveConfig): RTCIceServer[] {
   try {
-    const servers = JSON.parse(config.live.iceServers)
+    const servers = JSON.parse(live.iceServers)
     return Array.isArray(servers) ? servers : []
   } catch {
     return []
@@ -178,7 +180,9 @@ function iceServers(): RTCIceServer[] {
 const live = lazyLive(() =>
   Capacitor.isNativePlatform()
     ? import('./live-native').then((m) => m.createNativeLive())
-    : import('./live-browser').then((m) => m.createBrowserLive({ socketUrl: liveSocketUrl, iceServers, logger: console })),
+    : Promise.all([import('./live-browser'), import('../liveConfig')]).then(([m, { liveConfig }]) =>
+        m.createBrowserLive({ socketUrl: () => liveSocketUrl(liveConfig), iceServers: () => iceServers(liveConfig), logger: console }),
+      ),
 )
 
 const loadPermissions = (): Promise<Permissions> =>
@@ -284,6 +288,12 @@ export function createBrowserPlatform(): Platform {
     },
     live,
     permissions,
+    launchShownMsAgo() {
+      // The phone's system splash hides the web view's first frames: there the count starts with the app.
+      if (Capacitor.isNativePlatform()) return 0
+      const shown = performance.getEntriesByName(LAUNCH_SHOWN_MARK, 'mark')[0]
+      return shown ? performance.now() - shown.startTime : 0
+    },
     random: () => Math.random(),
     origin: () => window.location.href,
   }

@@ -146,6 +146,8 @@ export interface MemoryPlatformOptions {
   history?: MemoryHistory
   /** The phone app's in-app browser is there (default: browser build). */
   inAppBrowser?: boolean
+  /** How long before the app ran the launch layer was drawn (default 0). */
+  launchShownMsAgo?: number
 }
 
 export interface MemoryPlatform extends Platform {
@@ -321,6 +323,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       log: (...args) => platform.logs.push(args.map(String).join(' ')),
       warn: (...args) => platform.warnings.push(args.map(String).join(' ')),
     },
+    launchShownMsAgo: () => options.launchShownMsAgo ?? 0,
     random() {
       const draws = options.randomDraws
       if (!draws || draws.length === 0) return 0.5

@@ -225,6 +225,8 @@ export interface Platform {
   live: LiveStreaming
   /** Camera and microphone permissions. */
   permissions: Permissions
+  /** How long ago the launch overlay's layer was first seen; 0 when it was not drawn before the app ran. */
+  launchShownMsAgo(): number
   /** A number in [0, 1). */
   random(): number
   /** The address the app itself was loaded from, against which relative addresses resolve. */

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { logged, useRoomState } from './live'
+import { liveConfig } from '@/app/liveConfig'
 
 function requester(data: unknown): { userID: string; reason: string } {
   const record = (data && typeof data === 'object' ? data : {}) as { anchorInfo?: { userID?: unknown }; reason?: unknown }
@@ -11,7 +12,7 @@ function requester(data: unknown): { userID: string; reason: string } {
 /** The anchor's room: the own camera in `liveView`, a co-anchor from the audience in `linkView`. */
 export function useLiveRoomPage(ctx: PageContext, app: AppServices) {
   const live = app.platform.live
-  const roomID = app.config.live.roomID
+  const roomID = liveConfig.roomID
   const liveView = live.createRoomView('liveView')
   const { linkView, screenHeight, list } = useRoomState(ctx, app, (event) => {
     if (event.type === 'onRequestJoinAnchor') {

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { logged } from './live'
+import { liveConfig } from '@/app/liveConfig'
 
 export type LiveRole = 'anchor' | 'audience'
 
@@ -8,7 +9,7 @@ const ANDROID_ANSWERS: Record<number, string> = { 1: '已获得授权', 0: '未�
 
 export function useLiveLoginPage(ctx: PageContext, app: AppServices) {
   const live = app.platform.live
-  const settings = app.config.live
+  const settings = liveConfig
   let signingIn = false
 
   function signIn(role: LiveRole): void {

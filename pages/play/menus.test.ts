@@ -3,6 +3,7 @@ import { createTestApp, flush } from '@/app/testing'
 import { useLiveLoginPage } from './login'
 import { useLiveMenuPage } from './live_menu'
 import { useRoomMenuPage } from './room_menu'
+import { liveConfig } from '@/app/liveConfig'
 
 async function openLogin() {
   const t = await createTestApp()
@@ -19,7 +20,7 @@ describe('live sign-in', () => {
     vm[action]()
     await flush()
     const [info] = live.argsOf('room.login')[0] as [Record<string, string>]
-    expect(info).toMatchObject({ sdkAppID: t.app.config.live.sdkAppID, userID, userName, userAvatar: '' })
+    expect(info).toMatchObject({ sdkAppID: liveConfig.sdkAppID, userID, userName, userAvatar: '' })
     expect(info.userSig).toMatch(/^[A-Za-z0-9*_-]{204}$/)
     expect(t.topRoute()).toBe(menu)
   })
@@ -84,7 +85,7 @@ describe('live menus', () => {
     vm.stopAudioPush()
     vm.startAudioPush()
     expect(live.argsOf('pusher.stopPusher')).toEqual([[true]])
-    expect(live.argsOf('pusher.startPusher')[0][0]).toBe(t.app.config.live.audioPushUrl)
+    expect(live.argsOf('pusher.startPusher')[0][0]).toBe(liveConfig.audioPushUrl)
     vm.openPusher()
     expect([t.topRoute(), t.topQuery()]).toEqual(['pages/play/pusher', { type: '0' }])
     t.app.nav.navigateBack()

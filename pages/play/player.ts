@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { logged } from './live'
+import { liveConfig } from '@/app/liveConfig'
 
 export function usePlayerPage(ctx: PageContext, app: AppServices) {
   const player = app.platform.live.player
@@ -11,7 +12,7 @@ export function usePlayerPage(ctx: PageContext, app: AppServices) {
   })
   return {
     playerView,
-    startPlay: () => playerView.startPlay(app.resolveUrl(app.config.live.playUrl), 1, logged(app, 'startPlay')),
+    startPlay: () => playerView.startPlay(app.resolveUrl(liveConfig.playUrl), 1, logged(app, 'startPlay')),
     stopPlay: () => player.stopPlay(true, logged(app, 'stopPlay')),
   }
 }

@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { afterLayout, logged } from './live'
+import { liveConfig } from '@/app/liveConfig'
 
 export function usePusherPage(ctx: PageContext, app: AppServices) {
   const pusher = app.platform.live.pusher
@@ -14,7 +15,7 @@ export function usePusherPage(ctx: PageContext, app: AppServices) {
   return {
     pusherView,
     laidOut: afterLayout(ctx, () => pusherView.startCameraPreview()),
-    startPusher: () => pusher.startPusher(app.config.live.pushUrl, logged(app, 'startPusher')),
+    startPusher: () => pusher.startPusher(liveConfig.pushUrl, logged(app, 'startPusher')),
     stopPusher: () => pusher.stopPusher(true),
   }
 }

@@ -2,6 +2,7 @@ import type { PageContext } from '@/app/page'
 import { roomMessages } from '@/app/platform/live'
 import type { AppServices } from '@/app/services'
 import { afterLayout, logged, useRoomState } from './live'
+import { liveConfig } from '@/app/liveConfig'
 
 /** The audience's room: the anchor's room in `roomView`, the own camera while co-anchoring in `linkView`. */
 export function useRoomPage(ctx: PageContext, app: AppServices) {
@@ -26,7 +27,7 @@ export function useRoomPage(ctx: PageContext, app: AppServices) {
   ctx.onUnload(() => linkView.stopLocalPreview())
 
   const laidOut = afterLayout(ctx, () => {
-    roomView.enterRoom(app.config.live.roomID, (result) => {
+    roomView.enterRoom(liveConfig.roomID, (result) => {
       logged(app, 'enterRoom')(result)
       live.room.sendRoomCustomMsg('onAudienceEnter', 'XXX进入房间了', logged(app, 'sendRoomCustomMsg'))
     })

@@ -6,6 +6,7 @@ import { useRoomMenuPage } from './room_menu'
 import { useLiveMenuPage } from './live_menu'
 import { usePusherPage } from './pusher'
 import { usePlayerPage } from './player'
+import { liveConfig } from '@/app/liveConfig'
 
 async function openAnchorRoom() {
   const t = await createTestApp({ system: { screenHeight: 700 } })
@@ -201,7 +202,7 @@ describe('pusher and player pages', () => {
     vm.stopPusher()
     t.app.nav.navigateBack()
     expect(live.ops().slice(2)).toEqual(['pusherView.startCameraPreview', 'pusher.startPusher', 'pusher.stopPusher', 'pusherView.stopCameraPreview'])
-    expect(live.argsOf('pusher.startPusher')[0][0]).toBe(t.app.config.live.pushUrl)
+    expect(live.argsOf('pusher.startPusher')[0][0]).toBe(liveConfig.pushUrl)
   })
 
   it('the player plays the FLV address with play type 1, stops on request and makes no call on close', async () => {

@@ -48,12 +48,12 @@ afterEach(() => vi.useRealTimers());
 describe('live-room service: sign-in', () => {
   it('accepts the app\'s default accounts out of the box', async () => {
     // The app's settings are built for the browser; the server's type check stays out of them.
-    const appConfig = '../../app/config.ts';
-    const { config } = (await import(appConfig)) as { config: { live: Record<string, string> } };
-    expect(settings.sdkAppID).toBe(config.live.sdkAppID);
+    const appConfig = '../../app/liveConfig.ts';
+    const { liveConfig } = (await import(appConfig)) as { liveConfig: Record<string, string> };
+    expect(settings.sdkAppID).toBe(liveConfig.sdkAppID);
     expect(settings.accounts).toEqual([
-      { userID: config.live.anchorUserID, userSig: config.live.anchorUserSig },
-      { userID: config.live.audienceUserID, userSig: config.live.audienceUserSig },
+      { userID: liveConfig.anchorUserID, userSig: liveConfig.anchorUserSig },
+      { userID: liveConfig.audienceUserID, userSig: liveConfig.audienceUserSig },
     ]);
   });
 

@@ -1,34 +1,6 @@
-import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
-import { createBrowserFiles } from '../../../app/platform/files'
-import { bindSkip, skipMessage, storedLaunchImage, type OverlayLink } from './overlay'
-
-type CapacitorGlobal = typeof Capacitor & { Plugins?: { Preferences?: typeof Preferences } }
-
-/** The app's own Capacitor when the overlay runs in its layer: its bridge is the one linked to the store. */
-function hostCapacitor(): CapacitorGlobal | null {
-  try {
-    if (window.parent === window) return null
-    return ((window.parent as unknown as { Capacitor?: CapacitorGlobal }).Capacitor ?? null)
-  } catch {
-    return null
-  }
-}
-
-function link(): OverlayLink {
-  const host = hostCapacitor()
-  const preferences = host?.Plugins?.Preferences ?? Preferences
-  const native = (host ?? Capacitor).isNativePlatform()
-  const files = native ? null : createBrowserFiles(false)
-  return {
-    read: async (key) => (await preferences.get({ key })).value,
-    toDisplayUrl: (path) => (files ? files.toDisplayUrl(path) : Promise.resolve((host ?? Capacitor).convertFileSrc(path))),
-  }
-}
+import { bindSkip, skipMessage } from './overlay'
 
 const params = new URLSearchParams(location.search)
-const top = Number(params.get('top'))
-if (Number.isFinite(top) && top > 0) document.documentElement.style.setProperty('--top', `${top}px`)
 const duration = Number(params.get('duration'))
 if (Number.isFinite(duration) && duration > 0) document.documentElement.style.setProperty('--duration', `${duration}ms`)
 
@@ -37,11 +9,20 @@ bindSkip(document.getElementById('skip')!, () => {
   if (window.parent !== window) window.parent.postMessage(skipMessage(), '/')
 })
 
+// The overlay shares the phone's time with the app's first screen beneath it: the storage and file
+// code that finds a returning pupil's saved picture comes once the app's page has loaded.
+function afterHostLoaded(task: () => void): void {
+  let host: Window = window
+  try {
+    if (window.parent !== window && window.parent.document) host = window.parent
+  } catch {
+    // a parent of another origin: only this page's own load counts
+  }
+  if (host.document.readyState === 'complete') setTimeout(task, 0)
+  else host.addEventListener('load', () => setTimeout(task, 0), { once: true })
+}
+
 const image = document.getElementById('launch-image') as HTMLImageElement
-void storedLaunchImage(link()).then((url) => {
-  if (!url) return
-  // Swap only once the saved picture has loaded, so a broken file never replaces the packaged one.
-  const probe = new Image()
-  probe.onload = () => (image.src = url)
-  probe.src = url
+afterHostLoaded(() => {
+  void import('./storedPicture').then((m) => m.showStoredPicture(image)).catch(() => undefined)
 })

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, nextTick } from 'vue'
 import { LAUNCH_SKIP_MESSAGE } from '@/hybrid/html/advertise/protocol'
-import LaunchLayer from './LaunchLayer.vue'
+import { useLaunchLayer } from './launchLayerHost'
 import { launchLayer, startLaunch } from './launch'
-import { appKey } from './services'
+import { launchLayerHtml } from './launchLayer'
+import { appKey, useApp } from './services'
 import { createTestApp } from './testing'
 
 const phone = vi.hoisted(() => ({ native: false, hide: vi.fn(() => Promise.resolve()) }))
@@ -15,27 +16,34 @@ vi.mock('@capacitor/core', async (original) => {
 })
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: phone.hide } }))
 
+const LaunchLayer = defineComponent({
+  setup() {
+    useLaunchLayer(useApp())
+    return () => null
+  },
+})
+
 describe('launch layer', () => {
-  it('closes on the skip message of its own overlay page only', async () => {
+  it('takes over the layer of the HTML: closes it on the skip message of its own overlay page only', async () => {
     vi.useFakeTimers()
+    document.body.innerHTML = launchLayerHtml('./')
     const t = await createTestApp()
     startLaunch(t.app)
     const wrapper = mount(LaunchLayer, { global: { provide: { [appKey as symbol]: t.app } } })
-    // The overlay page waits for the entry page's first answers, 1500 ms at most.
-    await vi.advanceTimersByTimeAsync(1600)
-    const frame = wrapper.find('iframe').element as HTMLIFrameElement
-    expect(wrapper.find('[data-window-id="本地地址"]').exists()).toBe(true)
+    const layer = () => document.querySelector('[data-window-id="本地地址"]')
+    const frame = document.querySelector('iframe') as HTMLIFrameElement
     expect(frame.getAttribute('src')).toContain('hybrid/html/advertise/index.html')
 
     window.dispatchEvent(new MessageEvent('message', { data: { type: LAUNCH_SKIP_MESSAGE }, source: window }))
     window.dispatchEvent(new MessageEvent('message', { data: { type: 'other' }, source: frame.contentWindow }))
     await nextTick()
     expect(launchLayer.open).toBe(true)
+    expect(layer()).not.toBeNull()
 
     window.dispatchEvent(new MessageEvent('message', { data: { type: LAUNCH_SKIP_MESSAGE }, source: frame.contentWindow }))
     await nextTick()
     expect(launchLayer.open).toBe(false)
-    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(layer()).toBeNull()
     wrapper.unmount()
   })
 
