@@ -106,12 +106,26 @@ function numericFields(properties: Record<string, object>): { scalars: string[];
   };
 }
 
+// A number sent as text is written in plain decimal: the schema would also take "0x10", "1e1", " 1 " and "".
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
+export const BAD_FORMAT = '参数格式不正确';
+
+/** Anything but a JSON number or a plain decimal text, which the schema would otherwise coerce (true, null, [1]). */
+function isLooseNumber(value: unknown): boolean {
+  if (value === undefined || typeof value === 'number') return false;
+  return typeof value !== 'string' || !PLAIN_DECIMAL.test(value);
+}
+
 /**
- * Refuses non-finite or overlong numbers before the schema coerces them: a text such as "Infinity" or ten
- * thousand digits would otherwise pass as a number and reach the database.
+ * Refuses non-finite, overlong and loosely written numbers before the schema coerces them: a text such as
+ * "Infinity" or ten thousand digits would otherwise pass as a number and reach the database, and a null
+ * progress would pass as 0 and move the pupil's resume point back to the start.
  */
 export function numberProblem(body: Record<string, unknown>, fields: { scalars: string[]; lists: string[] }): string | null {
-  for (const key of fields.scalars) if (isBadNumber(body[key])) return `${FIELD_NAMES[key] ?? '参数'}必须是有效的数字`;
+  for (const key of fields.scalars) {
+    if (isBadNumber(body[key])) return `${FIELD_NAMES[key] ?? '参数'}必须是有效的数字`;
+    if (isLooseNumber(body[key])) return BAD_FORMAT;
+  }
   for (const key of fields.lists) {
     const list = body[key];
     if (Array.isArray(list) && list.some(isBadNumber)) return `${FIELD_NAMES[key] ?? '参数'}必须是有效的数字`;
