@@ -12,7 +12,7 @@ import { registerLimits } from './lib/limits.ts';
 import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
 import { buildHeaders, h5Policy } from './lib/headers.ts';
-import { insideRoot } from './lib/files.ts';
+import { insideRoot, resolvedUnder } from './lib/files.ts';
 import { registerCors } from './lib/cors.ts';
 import { FIELD_NAMES } from './lib/fields.ts';
 import { ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './lib/sms.ts';
@@ -33,6 +33,8 @@ export interface ServerDeps {
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
   live?: LiveSettings;
+  /** Folder served under /media/ instead of server/media/public. */
+  mediaRoot?: string;
 }
 
 /**
@@ -78,13 +80,6 @@ function describeValidation(errors: AjvError[]): string {
 /** Accepts the cart's `checklist` as an array, a JSON text or comma-separated ids, and form-style `checklist[]`. */
 function normalizeBody(req: FastifyRequest): void {
   let body = req.body as unknown;
-  if (typeof body === 'string') {
-    try {
-      body = body.trim() ? JSON.parse(body) : {};
-    } catch {
-      body = {};
-    }
-  }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) body = {};
   const record = body as Record<string, unknown>;
   if (record['checklist[]'] !== undefined && record.checklist === undefined) {
@@ -178,6 +173,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     } as object),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   });
+  // Only JSON and form bodies: a text/plain POST needs no preflight, so any web site could send one.
+  app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) return reply.status(200).send(fail(describeValidation(error.validation as AjvError[]), 400));
@@ -219,7 +216,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     app.decorate('injectWS', live.injectWS.bind(live));
   });
 
-  const mediaRoot = path.join(import.meta.dirname, 'media', 'public');
+  const mediaRoot = deps.mediaRoot ?? path.join(import.meta.dirname, 'media', 'public');
   const granted = new WeakSet<FastifyRequest>();
   await app.register(fastifyStatic, {
     root: mediaRoot,
@@ -227,9 +224,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     decorateReply: true,
     maxAge: '1d',
     dotfiles: 'ignore',
-    // Lessons and documents are reached only through signed addresses (below).
-    allowedPath: (pathName, root, req) =>
-      (granted.has(req) || !PAID_MEDIA.test(pathName.replace(/^\/+/, ''))) && insideRoot(root ?? mediaRoot, pathName),
+    // Lessons and documents are reached only through signed addresses (below), also by a link from a public folder.
+    allowedPath: (pathName, root, req) => {
+      const real = resolvedUnder(root ?? mediaRoot, pathName);
+      if (real === null) return false;
+      return granted.has(req) || (!PAID_MEDIA.test(pathName.replace(/^\/+/, '')) && !(real && PAID_MEDIA.test(real)));
+    },
     setHeaders: (res, file) => {
       if (file.endsWith('.m3u8')) res.header('content-type', 'application/vnd.apple.mpegurl');
       else if (file.endsWith('.m4s')) res.header('content-type', 'video/iso.segment');
