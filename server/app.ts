@@ -77,31 +77,6 @@ function describeValidation(errors: AjvError[]): string {
   }
 }
 
-/** Accepts the cart's `checklist` as an array, a JSON text or comma-separated ids, and form-style `checklist[]`. */
-function normalizeBody(req: FastifyRequest): void {
-  let body = req.body as unknown;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) body = {};
-  const record = body as Record<string, unknown>;
-  if (record['checklist[]'] !== undefined && record.checklist === undefined) {
-    record.checklist = record['checklist[]'];
-    delete record['checklist[]'];
-  }
-  const list = record.checklist;
-  if (typeof list === 'string') {
-    const text = list.trim();
-    if (text.startsWith('[')) {
-      try {
-        record.checklist = JSON.parse(text);
-      } catch {
-        /* left as is; validation refuses it */
-      }
-    } else {
-      record.checklist = text === '' ? [] : text.split(',');
-    }
-  }
-  req.body = record;
-}
-
 export function createSmsSender(settings: Settings): SmsSender {
   if (settings.smsGatewayUrl) return new WebhookSmsSender(settings.smsGatewayUrl);
   if (settings.appMode === 'production') throw new Error('生产模式需要配置短信网关 SMS_GATEWAY_URL');
@@ -191,17 +166,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return reply.status(500).send(fail('服务器繁忙，请稍后再试', 500));
   });
 
-  app.addHook('preValidation', (req, _reply, done) => {
-    if (req.method === 'POST') normalizeBody(req);
-    done();
-  });
-
   const headers = buildHeaders(settings, now);
+  const cors = registerCors(app, settings.corsOrigins);
+  // One hook for what every answer carries: each hook is a step of its own on every request.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.startsWith('/wxapp/') ? headers.answers() : headers.app());
-    done();
+    if (!cors(req, reply)) done();
   });
-  registerCors(app, settings.corsOrigins);
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   ctx.limits = await registerLimits(app, ctx);

@@ -5,6 +5,7 @@ import type { SmsSender } from './sms.ts';
 import type { Limiters } from './limits.ts';
 import { FIELD_NAMES } from './fields.ts';
 import { sha256 } from './secrets.ts';
+import { normalizeBody } from './body.ts';
 
 export interface User {
   id: number;
@@ -48,8 +49,15 @@ export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
 
 /** Whether answers made for this base may be kept and handed to other callers. */
 export function isSharedBase(ctx: Ctx, base: string): boolean {
-  return base === (ctx.settings.publicBaseUrl ?? listeningBase(ctx.settings)) || base === `http://127.0.0.1:${ctx.settings.port}/`;
+  let shared = sharedBases.get(ctx.settings);
+  if (!shared) {
+    shared = [ctx.settings.publicBaseUrl ?? listeningBase(ctx.settings), `http://127.0.0.1:${ctx.settings.port}/`];
+    sharedBases.set(ctx.settings, shared);
+  }
+  return base === shared[0] || base === shared[1];
 }
+// Asked on every catalogue read: made once per settings, not per request.
+const sharedBases = new WeakMap<Settings, string[]>();
 
 /** Turns a stored relative media path into an absolute address for the packaged app. */
 export function urlMaker(ctx: Ctx, req: FastifyRequest): (p: string | null | undefined) => string {
@@ -202,15 +210,13 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
       body: { type: 'object', properties, required: spec.required ?? [] },
       ...(spec.answer ? { response: { 200: spec.answer } } : {}),
     },
-    ...(checksNumbers
-      ? {
-          preValidation: (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-            const problem = numberProblem(req.body as Record<string, unknown>, numeric);
-            if (problem) reply.send(fail(problem, 400));
-            else done();
-          },
-        }
-      : {}),
+    // One step before the schema for every route: the body's own forms, then its numbers.
+    preValidation: (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      normalizeBody(req);
+      const problem = checksNumbers ? numberProblem(req.body as Record<string, unknown>, numeric) : null;
+      if (problem) reply.send(fail(problem, 400));
+      else done();
+    },
     // Not async: a handler that answers at once is sent without another turn of the promise queue.
     handler: (req: FastifyRequest, reply: FastifyReply) => {
       const body = req.body as Record<string, unknown>;

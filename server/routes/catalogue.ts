@@ -42,7 +42,10 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((r) => card(r, url));
   };
   const keptLists = kept<Serialised>(ctx);
-  const keptDetails = kept<string | null>(ctx);
+  // A course's answer in its four forms (in the cart or not, bought or not), each serialised when first asked for.
+  const keptDetails = kept<Serialised[] | null>(ctx);
+  const detailAnswer = (json: string, iscart: number, isbuy: number) =>
+    new Serialised(`{"code":0,"msg":"ok","data":{"iscart":${iscart},"isbuy":${isbuy},${json.slice(1)}}`);
 
   const linkList = (grade: number, place: string, pictureField: string, url: (p: string) => string) =>
     (q.links.all(grade, place) as { id: number; type: string; param: string; name: string; image_path: string }[]).map((l) => ({
@@ -182,11 +185,17 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         const data = detailData(b.id, urlMaker(ctx, req));
         return data ? JSON.stringify(data) : null;
       };
-      const json = isSharedBase(ctx, base) ? keptDetails(String(b.id), make) : make();
-      if (json === null) return fail('课程不存在或已下架', 1, { data: null });
       const iscart = user && q.inCart.get(user.id, b.id) ? 1 : 0;
       const isbuy = user && orderFacts(ctx, user.id, b.id).opened ? 1 : 0;
-      return new Serialised(`{"code":0,"msg":"ok","data":{"iscart":${iscart},"isbuy":${isbuy},${json.slice(1)}}`);
+      if (!isSharedBase(ctx, base)) {
+        const json = make();
+        return json === null ? fail('课程不存在或已下架', 1, { data: null }) : detailAnswer(json, iscart, isbuy);
+      }
+      const forms = keptDetails(String(b.id), () => {
+        const json = make();
+        return json === null ? null : [0, 1, 2, 3].map((i) => detailAnswer(json, i >> 1, i & 1));
+      });
+      return forms === null ? fail('课程不存在或已下架', 1, { data: null }) : forms[iscart * 2 + isbuy];
     },
   });
 
