@@ -174,7 +174,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     if (!cors(req, reply)) done();
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  // Request bodies are never compressed by the app; a compressed one is refused like any unreadable body.
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   ctx.limits = await registerLimits(app, ctx);
 
   for (const register of [loginRoutes, accountRoutes, catalogueRoutes, purchaseRoutes, commentRoutes, studyRoutes]) {

@@ -6,6 +6,7 @@ import type { Limiters } from './limits.ts';
 import { FIELD_NAMES } from './fields.ts';
 import { sha256 } from './secrets.ts';
 import { normalizeBody } from './body.ts';
+import { COMPRESS_FROM_BYTES, compressed, pickEncoding } from './compressed.ts';
 
 export interface User {
   id: number;
@@ -76,6 +77,11 @@ export interface RouteSpec<B> {
   /** Schema of the 200 answer; it serialises faster, and every field it lacks is dropped from the answer. */
   answer?: object;
   handler: (body: B, req: FastifyRequest, user: User | null) => Answer | Promise<Answer>;
+  /**
+   * The long answers are Serialised ones, compressed once with them (see send) instead of by the compression
+   * plugin on every request; any other answer goes uncompressed (those made for an arbitrary Host, never kept).
+   */
+  serialised?: boolean;
 }
 
 /** An answer already serialised, sent as it stands. */
@@ -90,9 +96,17 @@ export class Serialised {
 
 type Answer = Envelope | Serialised;
 
-function send(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
-  if (answer instanceof Serialised) return reply.type('application/json; charset=utf-8').send(answer.body);
-  return answer;
+function send(req: FastifyRequest, reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
+  if (!(answer instanceof Serialised)) return answer;
+  reply.type('application/json; charset=utf-8');
+  const body = answer.body;
+  const asked = req.headers['accept-encoding'];
+  if (body.length < COMPRESS_FROM_BYTES || asked === undefined) return reply.send(body);
+  // As the compression plugin answers: Origin is always named first (see the request hook).
+  reply.header('vary', 'Origin, Accept-Encoding');
+  const encoding = pickEncoding(asked);
+  if (!encoding) return reply.send(body);
+  return reply.header('content-encoding', encoding).send(compressed(answer, body, encoding));
 }
 
 /** A number that is not finite, or a text the schema would coerce into one, or into a rounded one (over 15 digits). */
@@ -206,6 +220,7 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
   const numeric = numericFields(properties);
   const checksNumbers = numeric.scalars.length + numeric.lists.length > 0;
   app.post(url, {
+    ...(spec.serialised ? { compress: false as const } : {}),
     schema: {
       body: { type: 'object', properties, required: spec.required ?? [] },
       ...(spec.answer ? { response: { 200: spec.answer } } : {}),
@@ -226,7 +241,7 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
         if (!user && spec.auth === 'required') return fail(NOT_SIGNED_IN, 401);
       }
       const answer = spec.handler(body as B, req, user);
-      return answer instanceof Promise ? answer.then((a) => send(reply, a)) : send(reply, answer);
+      return answer instanceof Promise ? answer.then((a) => send(req, reply, a)) : send(req, reply, answer);
     },
   });
 }

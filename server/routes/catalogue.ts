@@ -93,12 +93,13 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   // cate 0 is the front section: the grade's recommended courses.
   post<{ cate?: number; grade?: number; page?: number }>(app, ctx, '/wxapp/Course/getList', {
     auth: 'none',
+    serialised: true,
     properties: { cate: T.idOrZero, grade: T.grade, page: T.page },
     handler: (b, req) => {
       const base = baseUrl(ctx, req);
       const [cate, grade, page] = [b.cate ?? 0, b.grade ?? 1, b.page ?? 1];
-      const make = () => ok({ data: pageOfCourses(base, cate, grade, page) });
-      return isSharedBase(ctx, base) ? keptLists(`${cate}|${grade}|${page}`, () => new Serialised(JSON.stringify(make()))) : make();
+      const make = () => new Serialised(JSON.stringify(ok({ data: pageOfCourses(base, cate, grade, page) })));
+      return isSharedBase(ctx, base) ? keptLists(`${cate}|${grade}|${page}`, make) : make();
     },
   });
 
@@ -176,6 +177,7 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post<{ id: number }>(app, ctx, '/wxapp/Course/detail', {
     auth: 'optional',
+    serialised: true,
     properties: { id: T.id },
     required: ['id'],
     // The course is the same for everyone and kept serialised; only whether the caller has it in the cart or bought it differs.
