@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
@@ -13,9 +14,15 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
 const CONNECTIONS = 50;
 const USERS = Number(process.env.BENCH_USERS ?? 300);
-const SERVER_PORT = 18780;
-const BARE_PORT = 18781;
-const FRAMEWORK_PORT = 18782;
+/** Ports nothing listens on now (held together, so they differ): other benchmarks may run on the same machine. */
+async function freePorts(n: number): Promise<number[]> {
+  const probes = Array.from({ length: n }, () => net.createServer());
+  await Promise.all(probes.map((p) => new Promise<void>((resolve) => p.listen(0, '127.0.0.1', resolve))));
+  const ports = probes.map((p) => (p.address() as net.AddressInfo).port);
+  await Promise.all(probes.map((p) => new Promise((resolve) => p.close(resolve))));
+  return ports;
+}
+const [SERVER_PORT, BARE_PORT, FRAMEWORK_PORT] = await freePorts(3);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const base = `http://127.0.0.1:${SERVER_PORT}`;
 
@@ -62,10 +69,14 @@ async function measure(opts: autocannon.Options, warm = true): Promise<Figures> 
  */
 async function run(name: string, baseline: string, opts: autocannon.Options): Promise<Run> {
   const result: Run = { name, target: [], bare: [], framework: [] };
-  const plain = { method: 'POST', headers: json, body: '{}' };
+  // The baselines get the very requests the target gets, made by the same client code.
+  const at = (port: number): autocannon.Options =>
+    opts.requests
+      ? { ...opts, url: `http://127.0.0.1:${port}`, requests: opts.requests.map((r) => ({ ...r, path: baseline })) }
+      : { ...opts, url: `http://127.0.0.1:${port}${baseline}` };
   for (let i = 0; i < RUNS; i++) {
-    result.bare.push(await measure({ url: `http://127.0.0.1:${BARE_PORT}${baseline}`, ...plain }));
-    result.framework.push(await measure({ url: `http://127.0.0.1:${FRAMEWORK_PORT}${baseline}`, ...plain }));
+    result.bare.push(await measure(at(BARE_PORT)));
+    result.framework.push(await measure(at(FRAMEWORK_PORT)));
     result.target.push(await measure(opts));
   }
   return result;
