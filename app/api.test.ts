@@ -81,8 +81,8 @@ describe('page-bound requests', () => {
 })
 
 describe('sign-in state', () => {
-  it('stores and clears the three keys in order, each after the previous completed', async () => {
-    const t = await createTestApp()
+  it('stores and clears the three keys in order, each after the previous completed, then the course last studied', async () => {
+    const t = await createTestApp({ store: { playback_rate: 1.5, last_study: { order_sn: 'SN1', position: 3 } } })
     await t.app.session.signIn('tk', '13900000000')
     await t.app.session.clear()
     expect(t.platform.storeLog.map((e) => `${e.op} ${e.key}`)).toEqual([
@@ -92,8 +92,9 @@ describe('sign-in state', () => {
       'remove token',
       'remove phone',
       'remove islogin',
+      'remove last_study',
     ])
-    expect([...t.platform.stored.keys()]).toEqual([])
+    expect([...t.platform.stored.keys()]).toEqual(['playback_rate'])
     expect(t.app.session.token()).toBe('')
   })
 

@@ -28,10 +28,12 @@ export class Session {
     await this.store.set('phone', phone)
   }
 
+  /** The course last studied goes with the pupil; the chosen playback speed stays with the phone. */
   async clear(): Promise<void> {
     await this.store.remove('token')
     await this.store.remove('phone')
     await this.store.remove('islogin')
+    await this.store.remove('last_study')
   }
 
   /** Sets "islogin" from the backend's view of the stored token; not awaited by anyone. */

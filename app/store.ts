@@ -10,6 +10,8 @@ export const StoreKeys = {
   searchHistory: 'search_history',
   launchScreen: 'LaunchScreen',
   launchScreenAddTime: 'LaunchScreenAddTime',
+  playbackRate: 'playback_rate',
+  lastStudy: 'last_study',
 } as const
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys]

@@ -8,13 +8,18 @@ import type { PageContext } from '@/app/page'
 import VideoPlayer from './VideoPlayer.vue'
 import type { VideoController } from './player'
 
-const hls = vi.hoisted(() => ({ created: [] as Array<{ source?: string; media?: unknown; destroyed: boolean }> }))
+type HlsRecord = { config?: unknown; source?: string; media?: unknown; loads: number[]; destroyed: boolean }
+const hls = vi.hoisted(() => ({ created: [] as HlsRecord[] }))
 vi.mock('hls.js', () => ({
   default: class {
     static isSupported = () => true
-    record: { source?: string; media?: unknown; destroyed: boolean } = { destroyed: false }
-    constructor() {
+    record: HlsRecord = { loads: [], destroyed: false }
+    constructor(config?: unknown) {
+      this.record.config = config
       hls.created.push(this.record)
+    }
+    startLoad(position: number) {
+      this.record.loads.push(position)
     }
     loadSource(url: string) {
       this.record.source = url
@@ -35,13 +40,13 @@ afterEach(() => {
   hls.created.length = 0
 })
 
-async function mountPlayer(src = '') {
+async function mountPlayer(src = '', props: Record<string, unknown> = {}) {
   const t = await createTestApp()
   let page: PageContext | null = null
   t.open('/pages/study/coursedetail', { id: 'x' }, (ctx) => (page = ctx))
   let controller: VideoController | null = null
   wrapper = mount(VideoPlayer, {
-    props: { src, initialTime: 0, onReady: (c: VideoController) => (controller = c) },
+    props: { src, initialTime: 0, onReady: (c: VideoController) => (controller = c), ...props },
     global: { provide: { [appKey as symbol]: t.app, [pageKey as symbol]: page! } },
   })
   await flush()
@@ -87,6 +92,22 @@ describe('video player', () => {
     video.currentTime = 5.5
     video.dispatchEvent(new Event('timeupdate'))
     expect(seen).toEqual([5.5])
+  })
+
+  it('fetches nothing of a lesson before it is played; HLS takes its playlist, and its segments from the held position on play', async () => {
+    const mp4 = await mountPlayer('https://media.test/a.mp4')
+    expect(mp4.video.getAttribute('preload')).toBe('none')
+    mp4.wrapper.unmount()
+
+    const { video, controller } = await mountPlayer('https://media.test/a.m3u8')
+    await vi.waitFor(() => expect(hls.created).toHaveLength(1))
+    expect(hls.created[0]).toMatchObject({ config: { autoStartLoad: false }, source: 'https://media.test/a.m3u8', loads: [] })
+    Object.defineProperty(video, 'readyState', { configurable: true, get: () => 0 })
+    controller.seek(95)
+    expect(hls.created[0].loads).toEqual([])
+    video.dispatchEvent(new Event('play'))
+    video.dispatchEvent(new Event('play'))
+    expect(hls.created[0].loads).toEqual([95])
   })
 
   it('keeps a seek made before the data arrived and applies it then', async () => {
@@ -177,5 +198,35 @@ describe('video player', () => {
     await wrapper.find('.video-player__full').trigger('click')
     await flush()
     expect([wrapper.classes('video-player--full'), t.platform.screenOrientation]).toEqual([true, 'portrait'])
+  })
+
+  it('plays at the chosen speed with the pitch kept, on this lesson and the next', async () => {
+    const { video, wrapper } = await mountPlayer('https://media.test/a.mp4', { rate: 1.5 })
+    expect([video.playbackRate, video.defaultPlaybackRate, video.preservesPitch]).toEqual([1.5, 1.5, true])
+    expect(wrapper.find('.video-player__speed').text()).toBe('1.5×')
+    await wrapper.setProps({ rate: 1 })
+    expect(wrapper.find('.video-player__speed').text()).toBe('倍速')
+    await wrapper.setProps({ rate: 2, src: 'https://media.test/b.mp4' })
+    // A new source starts again at the default rate.
+    video.playbackRate = video.defaultPlaybackRate
+    video.dispatchEvent(new Event('loadedmetadata'))
+    expect([video.playbackRate, video.defaultPlaybackRate]).toEqual([2, 2])
+  })
+
+  it('"倍速" offers the five speeds, marks the current one and hands over the choice', async () => {
+    const { wrapper } = await mountPlayer('https://media.test/a.mp4', { rate: 1 })
+    const control = wrapper.find('.video-player__speed')
+    await control.trigger('click')
+    expect(control.attributes('aria-expanded')).toBe('true')
+    const options = wrapper.findAll('.speed-menu [role=radio]')
+    expect(options.map((o) => o.text())).toEqual(['0.75×', '1.0×', '1.25×', '1.5×', '2.0×'])
+    expect(options.map((o) => o.attributes('aria-checked'))).toEqual(['false', 'true', 'false', 'false', 'false'])
+    await options[4].trigger('click')
+    expect(wrapper.emitted('update:rate')).toEqual([[2]])
+    expect(wrapper.find('.speed-menu').exists()).toBe(false)
+    await control.trigger('click')
+    await wrapper.find('.speed-menu').trigger('click')
+    expect(wrapper.find('.speed-menu').exists()).toBe(false)
+    expect(wrapper.emitted('update:rate')).toHaveLength(1)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiPost, freshPhone, onTop, openApp } from './harness'
+import { apiPost, freshPhone, onTop, openApp, TEST_CODE } from './harness'
 
 const DEMO_PHONE = '13800138000'
 const DEMO_PASSWORD = 'Tongxi@2025'
@@ -98,6 +98,32 @@ describe('the account area', () => {
     }
   })
 
+  it('a shared phone: after sign-out the next pupil sees "芸窗在线", never the name of the one who left', async () => {
+    const token = await demoToken()
+    const theirs = String((await apiPost('wxapp/Customer/getNickname', { token })).nickname)
+    let refuseNames = false
+    const { page } = await openApp({
+      store: { islogin: true, token, phone: DEMO_PHONE },
+      answer: (path) => (refuseNames && path === 'wxapp/Customer/getNickname' ? { code: 1, msg: '服务繁忙' } : undefined),
+    })
+    await tab(page, '我的')
+    await expect.poll(() => onTop(page, theirs).isVisible()).toBe(true)
+    await row(page, '退出登录').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => onTop(page, '完成登录/注册后使用更多功能').isVisible()).toBe(true)
+
+    refuseNames = true
+    await onTop(page, '登录/注册').click()
+    await top(page).getByPlaceholder('手机号').fill(freshPhone())
+    await top(page).getByRole('checkbox').click()
+    await onTop(page, '获取验证码').click()
+    await expect.poll(() => route(page)).toBe('pages/reg/smscode')
+    await top(page).locator('.one-input__field').pressSequentially(TEST_CODE)
+    await expect.poll(() => route(page)).toBe('pages/account/home')
+    await expect.poll(() => onTop(page, 'Hi 你好').isVisible()).toBe(true)
+    expect(await top(page).locator('.account__name').textContent()).toBe('芸窗在线')
+  })
+
   it('help centre: a category tap shows its questions, a question its answer', async () => {
     const types = (await apiPost('wxapp/Help/getType')).list as Array<{ id: number; name: string }>
     const second = (await apiPost('wxapp/Help/getList', { type: types[1].id })).list as Array<{ id: number; question: string }>
@@ -114,6 +140,38 @@ describe('the account area', () => {
     await expect.poll(() => onTop(page, '添加客服微信').isVisible()).toBe(true)
   })
 
+  it('help centre at 320 px: the category strip fades where more lies, and a swipe brings the last one in', async () => {
+    const types = (await apiPost('wxapp/Help/getType')).list as Array<{ name: string }>
+    expect(types.length).toBeGreaterThanOrEqual(4)
+    const { page, context } = await openApp({ route: '/pages/account/help' })
+    await page.setViewportSize({ width: 320, height: 640 })
+    const strip = top(page).locator('.cate-strip')
+    const last = top(page).getByRole('tab', { name: types.at(-1)!.name })
+    await expect.poll(() => onTop(page, types[0].name).isVisible()).toBe(true)
+    const fades = () => strip.evaluate((el) => ['::before', '::after'].map((p) => getComputedStyle(el, p).opacity))
+    const inView = async () => {
+      const box = (await last.boundingBox())!
+      return box.x >= 0 && box.x + box.width <= 320
+    }
+    await expect.poll(fades).toEqual(['0', '1'])
+    expect(await inView()).toBe(false)
+
+    // A finger drawn leftwards along the strip, as the phone's touch screen reports it.
+    const box = (await strip.boundingBox())!
+    const y = Math.round(box.y + box.height / 2)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 280, y }] })
+    for (let x = 268; x >= 40; x -= 12) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(inView).toBe(true)
+    await expect.poll(fades).toEqual(['1', '0'])
+    await last.click()
+    expect(await last.getAttribute('aria-selected')).toBe('true')
+  })
+
   it('feedback: a refusal stays with the text, an accepted remark goes back after 2000 ms', async () => {
     const store = { islogin: true, token: await demoToken(), phone: DEMO_PHONE }
     const { page, requests } = await openApp({ store })
@@ -122,8 +180,15 @@ describe('the account area', () => {
     await expect.poll(() => route(page)).toBe('pages/account/suggest')
     await onTop(page, '其他').click()
     const text = top(page).getByPlaceholder('告诉我们您遇到的问题，我们会第一时间处理')
+    const count = top(page).locator('.suggest__count')
+    expect(await count.textContent()).toBe('0/500')
     const long = '视频'.repeat(260)
     await text.fill(long)
+    await expect.poll(() => count.textContent()).toBe('520/500')
+    // Under the text area, above the notice.
+    const [area, counter, notice] = await Promise.all([text, count, top(page).locator('.suggest__notice')].map((l) => l.boundingBox({ timeout: 3000 })))
+    expect(counter!.y).toBeGreaterThanOrEqual(area!.y + area!.height)
+    expect(counter!.y + counter!.height).toBeLessThanOrEqual(notice!.y)
     await onTop(page, '提交').click()
     await expect.poll(() => page.getByText('问题描述不能超过500字').isVisible()).toBe(true)
     // The message lasts 2000 ms: once it is gone the page would have left, had it been going to.

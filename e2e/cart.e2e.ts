@@ -84,4 +84,46 @@ describe('cart', () => {
     await onTop(page, '去选课').click()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
   })
+
+  it('a refused selection: its reason stays readable for 2000 ms, with no "加载中" over it', async () => {
+    const store = await signedInStore(freshPhone())
+    for (const id of [FIRST, SECOND]) expect((await apiPost('wxapp/Cart/addCart', { token: store.token, id })).code).toBe(0)
+    const reason = '所选课程已下架，请重新选择'
+    const { page, requests } = await openApp({
+      route: '/pages/cart/cart',
+      store,
+      answer: (path) => (path === 'wxapp/Order/getCourseList' ? { code: 1, msg: reason } : undefined),
+    })
+    const marks = page.locator(`${TOP} .cart-card__mark`)
+    await expect.poll(() => marks.count()).toBe(2)
+    await marks.nth(0).click()
+    await marks.nth(1).click()
+    await expect.poll(() => page.locator(`${TOP} .cart-bar__price`).isVisible()).toBe(true)
+    const prices = requests.filter((r) => r.path === 'wxapp/Cart/getCartPrice').length
+
+    await page.locator(`${TOP} .cart-bar`).getByText('立即报名').click()
+    // What the pupil sees, frame by frame, from the moment the reason shows until 1800 ms later.
+    const frames = await page.evaluate((text) => {
+      const seen: Array<{ reason: boolean; loading: boolean }> = []
+      const shows = (needle: string) =>
+        [...document.querySelectorAll<HTMLElement>('.van-toast')].some((el) => el.textContent?.includes(needle) && el.checkVisibility({ opacityProperty: true }))
+      const giveUp = performance.now() + 5000
+      let until = 0
+      return new Promise<typeof seen>((done) => {
+        const look = () => {
+          if (!until && shows(text)) until = performance.now() + 1800
+          if (!until && performance.now() > giveUp) return done([{ reason: false, loading: shows('加载中') }])
+          if (until) seen.push({ reason: shows(text), loading: shows('加载中') })
+          if (!until || performance.now() < until) requestAnimationFrame(look)
+          else done(seen)
+        }
+        look()
+      })
+    }, reason)
+    expect(await topRoute(page)).toBe('pages/cart/cart')
+    expect(frames.filter((f) => !f.reason || f.loading)).toEqual([])
+    expect(frames.length).toBeGreaterThan(10)
+    // The total was asked again on return all the same.
+    expect(requests.filter((r) => r.path === 'wxapp/Cart/getCartPrice').length).toBe(prices + 1)
+  })
 })

@@ -23,9 +23,9 @@ function sectionTop(page: Page, anchor: string) {
 describe('course page in the browser', () => {
   it('home → course → tabs and outline → teacher → a second course → back to the first', async () => {
     const { page } = await openApp()
-    const card = page.locator(`${TOP} .card`).first()
+    const card = page.locator(`${TOP} [data-course-card]`).first()
     await card.waitFor()
-    const firstTitle = (await card.locator('.card__title').innerText()).trim()
+    const firstTitle = (await card.locator('.course-card__title').innerText()).trim()
     await card.click()
     await expect.poll(() => topRoute(page)).toBe('pages/course/course')
     const title = page.locator(`${TOP} .course__title`)

@@ -169,6 +169,16 @@ export async function signedInStore(phone: string): Promise<Record<string, unkno
   return { islogin: true, token: await signInToken(phone), phone }
 }
 
+/** A new pupil with one ordered course that the admin command has opened, and its order number. */
+export async function pupilWithOpenedCourse(courseId: number): Promise<{ store: Record<string, unknown>; orderSn: string }> {
+  const store = await signedInStore(freshPhone())
+  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: courseId })
+  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
+  expect(orderSn, JSON.stringify(placed)).not.toBe('')
+  expect(admin('open', orderSn)).toContain('ok')
+  return { store, orderSn }
+}
+
 /** Runs the backend's admin command against the journeys' database. */
 export function admin(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { openApp, skipOverlay } from './harness'
 
@@ -76,7 +77,7 @@ describe('home page in the browser', () => {
 
   it('changes the grade from the popup and loads page 2 at the end of the list', async () => {
     const { page, requests } = await openApp()
-    const cards = home(page).locator('.card__title')
+    const cards = home(page).locator('.course-card__title')
     await expect.poll(() => cards.count()).toBe(10)
     expect(await cards.first().textContent()).toContain('高一')
 
@@ -104,9 +105,22 @@ describe('home page in the browser', () => {
     await context.unroute(/\/wxapp\//)
     const asked = requests.filter((r) => r.path === 'wxapp/Course/getList').length
     await retry.click()
-    await expect.poll(() => home(page).locator('.card').count()).toBe(10)
+    await expect.poll(() => home(page).locator('[data-course-card]').count()).toBe(10)
     await expect.poll(() => home(page).getByText('推荐', { exact: true }).count()).toBe(1)
     expect(requests.filter((r) => r.path === 'wxapp/Course/getList').length).toBe(asked + 1)
     expect(await retry.count()).toBe(0)
+  })
+
+  it('draws its cards as every course list does: a free course reads "免费" at 4.5:1 or more, and opens its course', async () => {
+    const free = { course_id: 5, subject_name: '数学', title: '开学第一课', introduction: '免费公开课，扫清高一数学预习难点', teacher_name: '王老师', avatar: '', price: 0 }
+    const { page } = await openApp({ answer: (path) => (path === 'wxapp/Course/getList' ? { code: 0, data: [free] } : undefined) })
+    const card = home(page).locator('[data-course-card]')
+    await expect.poll(() => card.count()).toBe(1)
+    expect(await card.locator('.course-card__price').textContent()).toBe('免费')
+    expect(await card.innerText()).toContain(free.introduction)
+    const contrast = await new AxeBuilder({ page }).include('[data-course-card]').withRules(['color-contrast']).analyze()
+    expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.failureSummary))).toEqual([])
+    await card.click()
+    await expect.poll(() => topRoute(page)).toBe('pages/course/course')
   })
 })

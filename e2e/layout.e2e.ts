@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page, Route } from 'playwright-core'
-import { baseUrl, openApp, skipOverlay } from './harness'
+import { baseUrl, freshPhone, onTop, openApp, skipOverlay } from './harness'
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
 
@@ -70,7 +71,7 @@ describe('pages hold still while they load', () => {
     const { page } = await openApp()
     await openSlowly(page, '/pages/index/index')
     await expect.poll(() => top(page).locator('[data-course-card]').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    await picturesArrived(page, '.index__ad-image, .index__tile-icon, .card__avatar >> nth=0')
+    await picturesArrived(page, '.index__ad-image, .index__tile-icon, .course-card__avatar >> nth=0')
     expect(await layoutShift(page)).toBeLessThan(0.1)
   })
 
@@ -135,5 +136,41 @@ describe('rows and buttons from the backend', () => {
     release()
     await expect.poll(() => button('立即报名').isEnabled()).toBe(true)
     expect(await button('立即报名').evaluate((b) => getComputedStyle(b).backgroundImage)).not.toBe('none')
+  })
+})
+
+describe('toasts on a narrow phone', () => {
+  it('a refused code at 320 px: two lines at most, the figure with its unit, readable colours', async () => {
+    const { page } = await openApp({ route: '/pages/reg/reg' })
+    await page.setViewportSize({ width: 320, height: 640 })
+    await top(page).getByPlaceholder('手机号').fill(freshPhone())
+    await top(page).getByRole('checkbox').click()
+    await onTop(page, '获取验证码').click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/reg/smscode')
+    await top(page).locator('[aria-label="返回"]').first().click()
+    await onTop(page, '获取验证码').click()
+    const toast = page.locator('.van-toast', { hasText: /验证码发送过于频繁，请\d+秒后再试/ })
+    await expect.poll(() => toast.evaluate((el) => el.checkVisibility({ opacityProperty: true }) && getComputedStyle(el).opacity === '1')).toBe(true)
+
+    // Where each character was drawn: one top per line.
+    const drawn = await toast.locator('.van-toast__text').evaluate((el) => {
+      const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!
+      const text = node.textContent ?? ''
+      const range = document.createRange()
+      return [...text].map((char, i) => {
+        range.setStart(node, i)
+        range.setEnd(node, i + 1)
+        return { char, top: Math.round(range.getBoundingClientRect().top) }
+      })
+    })
+    expect(new Set(drawn.map((d) => d.top)).size).toBeLessThanOrEqual(2)
+    const figure = drawn.findIndex((d) => /\d/.test(d.char))
+    const unit = drawn.findIndex((d) => d.char === '秒')
+    expect(new Set(drawn.slice(figure, unit + 1).map((d) => d.top)).size, drawn.map((d) => d.char).join('')).toBe(1)
+    const box = (await toast.boundingBox())!
+    expect([box.x >= 0, box.x + box.width <= 320]).toEqual([true, true])
+
+    const contrast = await new AxeBuilder({ page }).include('.van-toast').withRules(['color-contrast']).analyze()
+    expect(contrast.violations.flatMap((v) => v.nodes.map((n) => n.failureSummary))).toEqual([])
   })
 })

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { admin, apiPost, freshPhone, openApp, signedInStore } from './harness'
+import { apiPost, freshPhone, openApp, pupilWithOpenedCourse, signedInStore } from './harness'
 import { measureFit } from './fit'
 
 const DEMO_PHONE = '13800138000'
@@ -44,11 +44,16 @@ function signedIn(): Promise<Record<string, unknown>> {
 
 /** A new pupil with one order that the admin command has opened, ready to be rated. */
 async function openedOrderToRate(): Promise<{ route: string; store: Record<string, unknown> }> {
-  const store = await signedInStore(freshPhone())
-  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 2 })
-  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
-  expect(admin('open', orderSn)).toContain('ok')
+  const { store, orderSn } = await pupilWithOpenedCourse(2)
   return { route: `/pages/comment/publish?id=${orderSn}`, store }
+}
+
+/** A new pupil with course 1 opened, who last studied its first lesson at 1:02:05. */
+async function openedCourseStudied(page: 'study' | 'coursedetail'): Promise<{ route: string; store: Record<string, unknown> }> {
+  const { store, orderSn } = await pupilWithOpenedCourse(1)
+  const detail = (await apiPost('wxapp/Study/studyDetail', { token: store.token, order_sn: orderSn })).data as { title: string; lecture: Array<{ lecture_title: string }> }
+  const last_study = { order_sn: orderSn, course_title: detail.title, lecture_title: detail.lecture[0].lecture_title, position: 3725 }
+  return { route: page === 'study' ? '/pages/study/study' : `/pages/study/coursedetail?id=${orderSn}`, store: { ...store, last_study, playback_rate: 1.25 } }
 }
 
 /** A new pupil whose cart holds courses worth more than ¥1000 together, one of them priced in jiao. */
@@ -134,6 +139,32 @@ const visits: Visit[] = [
   { route: '/pages/reg/reg', signedIn: false, ready: '手机验证登录/注册' },
   { route: `/pages/reg/smscode?phone=${DEMO_PHONE}`, signedIn: false },
   { route: '/pages/study/coursedetail?id=1', signedIn: true },
+  {
+    route: '/pages/study/study',
+    signedIn: true,
+    prepare: () => openedCourseStudied('study'),
+    label: '"上次学到"',
+    ready: '上次学到 1:02:05',
+    whole: ['.last-study__at'],
+  },
+  ...[false, true].map(
+    (full): Visit => ({
+      route: '/pages/study/coursedetail',
+      signedIn: true,
+      prepare: () => openedCourseStudied('coursedetail'),
+      label: full ? 'the speed menu in full screen' : 'the speed menu',
+      ready: '正在播放',
+      act: async (page) => {
+        if (full) {
+          await top(page).getByRole('button', { name: '全屏' }).click()
+          await top(page).locator('.video-player--full').waitFor()
+        }
+        await top(page).locator('.video-player__speed').click()
+        await top(page).locator('.speed-menu').waitFor()
+      },
+      whole: ['.video-player__speed', '.speed-menu__row'],
+    }),
+  ),
   { route: '/pages/study/courseware?id=1', signedIn: true },
   { route: '/pages/study/wrongbook?id=1', signedIn: true },
   { route: '/pages/about/about', signedIn: false },
@@ -199,14 +230,28 @@ const visits: Visit[] = [
   { route: '/pages/comment/succeed', signedIn: true },
   { route: '/pages/coupon/coupon', signedIn: true },
   { route: '/pages/play/login', signedIn: false },
-  { route: '/pages/play/live_menu', signedIn: false },
-  { route: '/pages/play/room_menu', signedIn: false },
-  { route: '/pages/play/live_room', signedIn: false },
-  { route: '/pages/play/room', signedIn: false },
-  { route: '/pages/play/pusher', signedIn: false },
-  { route: '/pages/play/player', signedIn: false },
+  livePage('pages/play/live_menu', ['主播直播登录']),
+  livePage('pages/play/room_menu', ['观众观看登录']),
+  livePage('pages/play/live_room', ['主播直播登录', '开始直播']),
+  livePage('pages/play/room', ['观众观看登录', '进入房间']),
+  livePage('pages/play/pusher', ['主播直播登录', '推流']),
+  livePage('pages/play/player', ['观众观看登录', '拉流']),
   { route: '/pages/play/audio_pusher', signedIn: false },
 ]
+
+/** A live page, reached as a pupil does: from the live sign-in page, which a link to it opens instead. */
+function livePage(reaches: string, taps: string[]): Visit {
+  return {
+    route: '/pages/play/login',
+    signedIn: false,
+    label: reaches.split('/').at(-1),
+    reaches,
+    act: async (page) => {
+      for (const text of taps) await top(page).getByRole('button', { name: text, exact: true }).click()
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe(reaches)
+    },
+  }
+}
 
 /** Routes of the page table whose page is built, with or without a query. */
 function builtRoutes(): string[] {

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { admin, apiPost, freshPhone, openApp, signedInStore } from './harness'
+import { openApp, pupilWithOpenedCourse } from './harness'
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
 const route = (page: Page) => top(page).getAttribute('data-route')
 const player = (page: Page) => top(page).locator('.video-player')
-
-async function pupilWithCourse() {
-  const store = await signedInStore(freshPhone())
-  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 1 })
-  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
-  expect(admin('open', orderSn)).toContain('ok')
-  return { store, orderSn }
-}
 
 /**
  * The picture's rectangle inside the video element (object-fit: contain), the full-screen control
@@ -41,7 +33,7 @@ function layout(page: Page) {
 
 describe('the lesson player on a phone', () => {
   it('has one full-screen control that turns the screen, and keeps the comments on the picture', async () => {
-    const { store, orderSn } = await pupilWithCourse()
+    const { store, orderSn } = await pupilWithOpenedCourse(1)
     const { page } = await openApp({ store, route: `/pages/study/coursedetail?id=${orderSn}` })
     // Headless Chromium has no screen to turn: record what the player asks of it.
     await page.evaluate(() => {
@@ -53,13 +45,13 @@ describe('the lesson player on a phone', () => {
     })
     const asked = () => page.evaluate(() => (window as unknown as { orientationAsked: string[] }).orientationAsked)
     await expect.poll(() => route(page)).toBe('pages/study/coursedetail')
+    // Nothing of the lesson is fetched before the first play, its picture size included.
+    await player(page).locator('video').evaluate((v: HTMLVideoElement) => v.play())
     await expect.poll(() => player(page).locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
 
     const inline = await layout(page)
     expect(inline.controls).toBe(1)
     expect(Math.min(inline.button.width, inline.button.height)).toBeGreaterThanOrEqual(44)
-
-    await player(page).locator('video').evaluate((v: HTMLVideoElement) => v.play())
     await expect.poll(() => top(page).getByText(`芸窗在线: ${store.phone}  盗版必究`).count()).toBeGreaterThan(0)
     const watching = await layout(page)
     expect(watching.lanes.length).toBeGreaterThan(1)

@@ -16,6 +16,13 @@ describe('app shell in the browser', () => {
     expect(shown).toBeLessThan(6000)
   })
 
+  it('tells search engines what the app is', async () => {
+    const { page } = await openApp()
+    expect(await page.locator('head meta[name="description"]').getAttribute('content')).toBe(
+      '桐溪芸窗在线 — 桐溪教育 笃学明志：中学课程在线学习，按年级选课，视频上课，课件与错题本随时看。',
+    )
+  })
+
   it('closes the overlay at once on a tap of "跳过"', async () => {
     const { page } = await openApp({ skipOverlay: false })
     await expect.poll(() => overlay(page).isVisible(), { timeout: 3000 }).toBe(true)
@@ -111,6 +118,28 @@ describe('app shell in the browser', () => {
       await page.goBack()
       await expect.poll(() => page.url()).toBe('about:blank')
     }
+  })
+
+  it('closes an agreement page opened from the consent dialog with the browser back, and the dialog is still there', async () => {
+    const { page } = await openApp({ accepted: false })
+    const modal = page.locator('.xieyi-modal')
+    const topRoute = () => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')
+    for (const [link, route] of [
+      ['<服务协议>', 'pages/privacy/privacy'],
+      ['<隐私政策>', 'pages/policy/policy'],
+    ]) {
+      await modal.getByText(link, { exact: true }).click()
+      await expect.poll(topRoute).toBe(route)
+      await page.goBack()
+      await expect.poll(topRoute).toBe('pages/index/index')
+      await expect.poll(() => modal.isVisible()).toBe(true)
+      expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    }
+    // On the home page the dialog takes the press: the app stays.
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(page.url()).toMatch(/^http/)
+    expect(await modal.isVisible()).toBe(true)
   })
 
   it('keeps a linked page waiting until the agreement is accepted, then opens it', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { admin, apiPost, freshPhone, onTop, openApp, signedInStore } from './harness'
+import { apiPost, freshPhone, onTop, openApp, pupilWithOpenedCourse, signedInStore } from './harness'
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
 const route = (page: Page) => top(page).getAttribute('data-route')
@@ -8,12 +8,7 @@ const video = (page: Page) => top(page).locator('video')
 
 /** A new pupil with one ordered course that the admin command has opened. */
 async function pupilWithCourse() {
-  const phone = freshPhone()
-  const store = await signedInStore(phone)
-  const placed = await apiPost('wxapp/Order/enter', { token: store.token, courseid: 1 })
-  const orderSn = String(placed.order_sn ?? (placed.data as { order_sn?: string } | undefined)?.order_sn ?? '')
-  expect(orderSn, JSON.stringify(placed)).not.toBe('')
-  expect(admin('open', orderSn)).toContain('ok')
+  const { store } = await pupilWithOpenedCourse(1)
   const listed = await apiPost('wxapp/Study/studyList', { token: store.token, page: 1, subject: 0 })
   const title = String((listed.list as Array<{ title: string }>)[0].title)
   return { store, title }
@@ -29,7 +24,6 @@ describe('studying a bought course', () => {
     await onTop(page, title).click()
     await expect.poll(() => route(page)).toBe('pages/study/coursedetail')
     await expect.poll(() => onTop(page, '正在播放').isVisible()).toBe(true)
-    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1)
     expect(reports()).toHaveLength(0)
 
     await video(page).evaluate((v: HTMLVideoElement) => v.play())

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
-import HaldenWechatPopup from './HaldenWechatPopup.vue'
-import HaldenContactPopup from './HaldenContactPopup.vue'
+import AccountPopup from './AccountPopup.vue'
+import { HaldenContactPopup, HaldenWechatPopup } from './accountPopups'
 import { appKey } from '@/app/services'
 import { createTestApp, type TestApp } from '@/app/testing'
 
@@ -20,13 +20,28 @@ beforeEach(async () => {
 })
 afterEach(() => dom.body.replaceChildren())
 
-/** Mounts the popup with its flag bound both ways, as `v-model:value` does. */
+/** What the page heard from the popup, by event. */
+const heard = new WeakMap<VueWrapper, Record<string, unknown[][]>>()
+const events = (w: VueWrapper, name: string) => heard.get(w)?.[name]
+
+/** Mounts the popup with its flag bound both ways, as `v-model:value` does, and listens as a page does. */
 function host(component: Component, props: Record<string, unknown>): VueWrapper {
+  const log: Record<string, unknown[][]> = {}
+  const listen = (name: string) => (...args: unknown[]) => void (log[name] ??= []).push(args)
   const wrapper: VueWrapper = mount(component, {
-    props: { ...props, 'onUpdate:value': (value: boolean) => wrapper.setProps({ value }) },
+    props: {
+      ...props,
+      onOpen: listen('open'),
+      onClose: listen('close'),
+      'onUpdate:value': (value: boolean) => {
+        listen('update:value')(value)
+        void wrapper.setProps({ value })
+      },
+    },
     global: { provide: { [appKey as symbol]: t.app } },
     attachTo: dom.body,
   })
+  heard.set(wrapper, log)
   return wrapper
 }
 
@@ -43,7 +58,7 @@ describe.each(popups)('$name', ({ component, title, line, label }) => {
     await w.setProps({ value: true })
     await flushPromises()
     expect(stage(w)).toBe('shown')
-    expect(w.emitted('open')).toHaveLength(1)
+    expect(events(w, 'open')).toHaveLength(1)
     const text = w.text()
     for (const part of [title, line, label + 'tx-tutor-01', '(工作时间:09:00-18:00)', '复制微信']) expect(text).toContain(part)
     expect(w.get('img').attributes('src')).toMatch(/static\/wechatpopup\.png$/)
@@ -53,14 +68,14 @@ describe.each(popups)('$name', ({ component, title, line, label }) => {
     vi.advanceTimersByTime(249)
     await nextTick()
     expect(stage(w)).toBe('hidden')
-    expect((w.props() as { value?: boolean }).value).toBe(true)
-    expect(w.emitted('close')).toBeUndefined()
+    expect(w.findComponent(AccountPopup).props('value')).toBe(true)
+    expect(events(w, 'close')).toBeUndefined()
     vi.advanceTimersByTime(1)
     await nextTick()
     expect(stage(w)).toBe('gone')
-    expect(w.emitted('close')).toHaveLength(1)
-    expect(w.emitted('update:value')).toEqual([[false]])
-    expect((w.props() as { value?: boolean }).value).toBe(false)
+    expect(events(w, 'close')).toHaveLength(1)
+    expect(events(w, 'update:value')).toEqual([[false]])
+    expect(w.findComponent(AccountPopup).props('value')).toBe(false)
   })
 
   it('closes the same way when the host clears its flag, with the duration it is given', async () => {
@@ -75,7 +90,7 @@ describe.each(popups)('$name', ({ component, title, line, label }) => {
     vi.advanceTimersByTime(1)
     await nextTick()
     expect(stage(w)).toBe('gone')
-    expect(w.emitted('close')).toHaveLength(1)
+    expect(events(w, 'close')).toHaveLength(1)
   })
 
   it('reopens when the host sets its flag again during the closing stage', async () => {
@@ -88,7 +103,7 @@ describe.each(popups)('$name', ({ component, title, line, label }) => {
     vi.advanceTimersByTime(1000)
     await nextTick()
     expect(stage(w)).toBe('shown')
-    expect(w.emitted('close')).toBeUndefined()
+    expect(events(w, 'close')).toBeUndefined()
   })
 
   it('ignores taps on the backdrop and swallows touch-moves', async () => {

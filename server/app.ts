@@ -176,7 +176,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   // Request bodies are never compressed by the app; a compressed one is refused like any unreadable body.
   await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
-  ctx.limits = await registerLimits(app, ctx);
+  ctx.limits = await registerLimits(app, { db, now, limits: settings.limits });
 
   for (const register of [loginRoutes, accountRoutes, catalogueRoutes, purchaseRoutes, commentRoutes, studyRoutes]) {
     register(app, ctx);

@@ -3,6 +3,7 @@ import { createTestApp, flush } from '@/app/testing'
 import { MENU, MORE_MENU, useAccountHomePage } from './home'
 
 const SIGNED_IN = { islogin: true, token: 'tk-1', phone: '13800138000' }
+type Home = Awaited<ReturnType<typeof openHome>>
 
 async function openHome(store: Record<string, unknown> = {}) {
   const t = await createTestApp({ store, system: { statusBarHeight: 24 } })
@@ -58,7 +59,7 @@ describe('account tab', () => {
     expect(t.topRoute()).toBe('pages/reg/reg')
   })
 
-  it('signs out on confirmation: "退出中", the three removals in order, then the signed-out header', async () => {
+  it('signs out on confirmation: "退出中", the three removals in order and the course last studied, then the signed-out header', async () => {
     const { t, vm } = await openHome(SIGNED_IN)
     t.platform.storeLog.length = 0
     vm.askSignOut()
@@ -73,6 +74,7 @@ describe('account tab', () => {
       { op: 'remove', key: 'token' },
       { op: 'remove', key: 'phone' },
       { op: 'remove', key: 'islogin' },
+      { op: 'remove', key: 'last_study' },
     ])
     expect([vm.show.value, vm.islogin.value, t.feedback.loading]).toEqual([false, false, null])
     expect(t.backend.paths()).toEqual(['wxapp/Customer/getNickname'])
@@ -88,5 +90,50 @@ describe('account tab', () => {
     await vm.confirmSignOut()
     expect([vm.islogin.value, t.feedback.loading]).toEqual([true, null])
     expect(t.platform.storeLog.filter((e) => e.op === 'remove').map((e) => e.key)).toEqual(['token'])
+  })
+
+  describe('a phone shared by two pupils never shows the one who left', () => {
+    const nextPupil = { islogin: true, token: 'tk-2', phone: '13900139000' }
+
+    async function signInAs(t: Home['t'], store: typeof nextPupil) {
+      t.app.nav.navigateTo('/pages/reg/reg')
+      await t.app.session.signIn(store.token, store.phone)
+      t.app.nav.navigateBack()
+      await flush()
+    }
+
+    it.each([
+      ['signed out here', async (vm: Home['vm']) => vm.confirmSignOut()],
+      ['signed out elsewhere while the tab was hidden', async (_vm: Home['vm'], t: Home['t']) => {
+        t.app.nav.navigateTo('/pages/account/help')
+        await t.app.store.remove('islogin')
+        t.app.nav.navigateBack()
+        await flush()
+      }],
+    ] as const)('%s: "芸窗在线" again, and kept when the next pupil\'s name is refused', async (_case, leave) => {
+      const { t, vm } = await openHome(SIGNED_IN)
+      expect(vm.nickname.value).toBe('小桐同学')
+      await leave(vm, t)
+      expect([vm.islogin.value, vm.nickname.value]).toEqual([false, '芸窗在线'])
+      t.backend.on('wxapp/Customer/getNickname', { code: 1, msg: '服务繁忙' })
+      await signInAs(t, nextPupil)
+      expect(t.backend.calls('wxapp/Customer/getNickname').at(-1)?.fields).toEqual({ token: 'tk-2' })
+      expect([vm.islogin.value, vm.nickname.value]).toEqual([true, '芸窗在线'])
+    })
+
+    it('a name still on its way for the pupil who left is dropped', async () => {
+      const { t, vm } = await openHome(SIGNED_IN)
+      t.backend.hold('wxapp/Customer/getNickname')
+      t.app.nav.navigateTo('/pages/account/help')
+      t.app.nav.navigateBack()
+      await vm.confirmSignOut()
+      await signInAs(t, nextPupil)
+      t.backend.release('wxapp/Customer/getNickname', { code: 0, nickname: '小桐同学' })
+      await flush()
+      expect(vm.nickname.value).toBe('芸窗在线')
+      t.backend.release('wxapp/Customer/getNickname', { code: 0, nickname: '小溪同学' })
+      await flush()
+      expect(vm.nickname.value).toBe('小溪同学')
+    })
   })
 })

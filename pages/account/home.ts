@@ -37,6 +37,7 @@ export function fetchNickname(ctx: PageContext, app: AppServices): Promise<strin
   })
 }
 
+/** `signedOut` runs once every removal has succeeded: what the page forgets of the pupil who left. */
 function useSignOut(app: AppServices, signedOut: () => void) {
   const show = ref(false)
   let leaving = false
@@ -70,15 +71,32 @@ export function useAccountHomePage(ctx: PageContext, app: AppServices) {
   const islogin = ref(false)
   const nickname = ref(DEFAULT_NICKNAME)
   const barHeight = ref(20)
-  const signOut = useSignOut(app, () => (islogin.value = false))
+  // The token whose owner's name `nickname` holds; a phone shared by a family switches pupils.
+  let namedFor = ''
+
+  function forgetPupil(): void {
+    islogin.value = false
+    nickname.value = DEFAULT_NICKNAME
+    namedFor = ''
+  }
+
+  const signOut = useSignOut(app, forgetPupil)
 
   ctx.onLoad(() => {
     barHeight.value = app.values.StatusBar + 40
   })
 
   ctx.onShow(() => {
-    islogin.value = app.session.isLoggedIn()
-    if (islogin.value) fetchNickname(ctx, app).then((name) => (nickname.value = name))
+    if (!app.session.isLoggedIn()) return forgetPupil()
+    islogin.value = true
+    const token = app.session.token()
+    if (token !== namedFor) nickname.value = DEFAULT_NICKNAME
+    fetchNickname(ctx, app).then((name) => {
+      // An answer for a pupil who has left since must not name the one who came.
+      if (!app.session.isLoggedIn() || app.session.token() !== token) return
+      nickname.value = name
+      namedFor = token
+    })
   })
 
   /** The sign-in gate, read at the moment of the tap. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, flush } from '@/app/testing'
+import { REMARK_MAX_CHARS } from '@/shared/remark'
 import { BACK_AFTER_MS, useSuggestPage } from './suggest'
 
 async function openSuggest(store: Record<string, unknown> = { islogin: true, token: 'tk-1' }) {
@@ -20,6 +21,21 @@ describe('feedback', () => {
     act(vm)
     vm.submit()
     expect(t.backend.calls('wxapp/Suggest/submit').map((c) => c.fields)).toEqual([fields])
+  })
+
+  it.each([
+    ['nothing typed', '', '0/500', false],
+    ['outer blanks, which the backend drops', '　 视频卡顿 \n', '4/500', false],
+    ['an emoji, one character', '卡😀', '2/500', false],
+    ['exactly the limit', '好'.repeat(REMARK_MAX_CHARS), '500/500', false],
+    ['one over, with a blank inside', '好'.repeat(250) + ' ' + '好'.repeat(250), '501/500', true],
+  ])('counts %s as the backend does, and still sends the text as typed', async (_name, typed, counter, tooLong) => {
+    const { t, vm } = await openSuggest()
+    t.backend.on('wxapp/Suggest/submit', { code: 1, msg: '问题描述不能超过500字' })
+    vm.onInput(typed)
+    expect([vm.counter.value, vm.tooLong.value]).toEqual([counter, tooLong])
+    vm.submit()
+    expect(t.backend.calls('wxapp/Suggest/submit').map((c) => c.fields.content)).toEqual([typed])
   })
 
   it('a refusal shows its message and stays with the text and kind, ready to send again', async () => {

@@ -1,7 +1,8 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
+import { REMARK_MAX_CHARS, remarkLength } from '@/shared/remark'
 
 export const KINDS = ['手机APP', '网站', '直播上课', '老师', '其他'] as const
 export const BACK_AFTER_MS = 2000
@@ -13,6 +14,10 @@ export function useSuggestPage(ctx: PageContext, app: AppServices) {
   // One remark per tap: a second tap in flight or while leaving would send it twice and go back twice.
   const submitting = ref(false)
   let sent = false
+  // Counts only: the remark is sent as typed, and the backend's refusal of a long one stands.
+  const length = computed(() => remarkLength(content.value))
+  const counter = computed(() => `${length.value}/${REMARK_MAX_CHARS}`)
+  const tooLong = computed(() => length.value > REMARK_MAX_CHARS)
 
   function submit(): void {
     if (submitting.value || sent) return
@@ -37,6 +42,8 @@ export function useSuggestPage(ctx: PageContext, app: AppServices) {
     list,
     current,
     content,
+    counter,
+    tooLong,
     submitting,
     choose: (index: number) => (current.value = index),
     onInput: (value: string) => (content.value = value),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
 import { createTestApp, flush, type TestApp } from '@/app/testing'
+import { useOrdersPage } from '@/pages/order/orders'
 import { cartCard, useCartPage, type CartEntry } from './cart'
 
 const entry = (course_id: number, price: number | string = 10): CartEntry => ({
@@ -238,6 +239,22 @@ describe('cart: reload on show', () => {
     expect(t.app.events.count('showToast')).toBe(1)
     t.app.nav.navigateBack()
     expect([ctx.closed, t.app.events.count('showToast')]).toEqual([true, 0])
+  })
+
+  it('the total asked again on return puts no "加载中" over the reason of a refused selection', async () => {
+    const { t, vm } = await openCart()
+    vm.toggle(12)
+    vm.toggle(15)
+    await flush()
+    t.backend.on('wxapp/Order/getCourseList', { code: 1, msg: '所选课程已下架' })
+    t.feedback.calls.length = 0
+    t.open('/pages/order/orders', { list: '12,15' }, useOrdersPage)
+    await flush()
+    expect(t.topRoute()).toBe('pages/cart/cart')
+    expect(priceCalls(t).at(-1)).toEqual([12, 15])
+    expect(t.feedback.of('pageToast').map((c) => c.text)).toEqual(['所选课程已下架'])
+    expect(t.feedback.of('showLoading')).toEqual([])
+    expect(vm.total.value).toBe('¥211.5')
   })
 })
 

@@ -88,9 +88,10 @@ function useCartPrice(ctx: PageContext, app: AppServices, checklist: Ref<CourseK
   const price = ref<unknown>(0)
   let latest = 0
 
-  function ask(): void {
+  /** `loading: false` asks without "加载中": nothing then covers a message the pupil is reading. */
+  function ask({ loading = true } = {}): void {
     const mine = ++latest
-    app.feedback.showLoading('加载中')
+    if (loading) app.feedback.showLoading('加载中')
     ctx.post('wxapp/Cart/getCartPrice', { token: app.session.token(), checklist: [...checklist.value] }).then((answer) => {
       if (mine === latest) price.value = answer.price
     })
@@ -126,12 +127,14 @@ export function useCartPage(ctx: PageContext, app: AppServices) {
 
   /**
    * After a load the selection keeps the courses still listed, in selection order, so the marks,
-   * "全选" and the total never speak of courses that have left the cart meanwhile.
+   * "全选" and the total never speak of courses that have left the cart meanwhile. The pupil did
+   * not ask for this total: it comes quietly, under the reason of an order page that has just
+   * stepped back here, say.
    */
   function keepListed(): void {
     checklist.value = checklist.value.filter((id) => list.value.some((entry) => sameCourse(id)(entry.course_id)))
     if (editstatus.value) return
-    if (checklist.value.length > 0) askPrice()
+    if (checklist.value.length > 0) askPrice({ loading: false })
     else clearPrice()
   }
 

@@ -226,12 +226,11 @@ describe('home course list', () => {
     expect(vm.frontSection.value).toBe(true)
   })
 
-  it('opens a course card by its id and prices it', async () => {
+  it('opens a course card by its id', async () => {
     const { t, vm } = await home()
     vm.openCourse({ course_id: 42 })
     expect(t.topRoute()).toBe('pages/course/course')
     expect(t.topQuery()).toEqual({ id: '42' })
-    expect([0, -1, 12.5, '12.50'].map((p) => vm.priceText(p))).toEqual(['免费', '免费', '¥12.5', '¥12.50'])
   })
 })
 

@@ -2,8 +2,8 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import { asList, asRecord, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
-import { priceText } from '@/app/price'
 import type { AppServices } from '@/app/services'
+import type { CourseRow } from '@/components/course'
 import { text } from '@/components/text'
 
 export interface CategoryRecord {
@@ -20,14 +20,8 @@ export interface LinkRecord {
   url?: string
 }
 
-export interface CourseCard {
-  course_id?: number | string
-  subject_name?: string
-  title?: string
+export interface HomeCourse extends CourseRow {
   introduction?: string
-  avatar?: string
-  teacher_name?: string
-  price?: number | string
 }
 
 export const PLACEHOLDER_BANNER = 'static/swiper.png'
@@ -63,10 +57,10 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
   /** "暂不使用" where the app cannot end itself: the notice that it cannot be used without consent. */
   const declined = ref(false)
 
-  const courses = usePaging<CourseCard>(ctx, {
+  const courses = usePaging<HomeCourse>(ctx, {
     path: 'wxapp/Course/getList',
     fields: (page) => ({ cate: current.value, grade: grade.value, page }),
-    items: (answer) => records<CourseCard>(answer.data),
+    items: (answer) => records<HomeCourse>(answer.data),
   })
   const { list: classList, drawn: drawnClassList, page, loadStatus, failed: listFailed } = courses
 
@@ -180,7 +174,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     app.nav.navigateTo('/pages/index/search')
   }
 
-  function openCourse(course: CourseCard): void {
+  function openCourse(course: HomeCourse): void {
     const id = text(course?.course_id)
     if (id) app.nav.navigateTo('/pages/course/course', { id })
   }
@@ -268,7 +262,6 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     gradeLabel,
     chosenCategory,
     frontSection,
-    priceText,
     retryList,
     chooseCategory,
     openGrade,

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
 import { createTestApp, flush, sentEntries } from '@/app/testing'
 import { MemoryVideoController } from '@/components/player'
-import { blankDanmuColors, randomColor, useCourseDetailPage, watermarkText } from './coursedetail'
+import { useCourseDetailPage } from './coursedetail'
+import { blankDanmuColors, randomColor, watermarkText } from './lessonPlayback'
 
 const play = (url: string) => ({ PlayInfoList: { PlayInfo: [{ PlayURL: url }] } })
 const record = {
@@ -22,10 +23,12 @@ const lecture = (id: number, playtime: number) => ({
   data: { playrecord: { lecture_id: id, playtime }, playtime, play: play(`https://media.test/${id}.mp4`) },
 })
 
-async function openStudy(options: { store?: Record<string, unknown>; randomDraws?: number[]; answer?: ApiEnvelope } = {}) {
-  const t = await createTestApp({ store: options.store ?? { islogin: true, token: 'tk', phone: '13812345678' }, randomDraws: options.randomDraws })
+const signedIn = { islogin: true, token: 'tk', phone: '13812345678' }
+
+async function openStudy(options: { store?: Record<string, unknown>; randomDraws?: number[]; answer?: ApiEnvelope; report?: ApiEnvelope } = {}) {
+  const t = await createTestApp({ store: options.store ?? signedIn, randomDraws: options.randomDraws })
   t.backend.on('wxapp/Study/studyDetail', options.answer ?? { code: 0, data: record })
-  t.backend.on('wxapp/Course/timeupdate', { code: 0 })
+  t.backend.on('wxapp/Course/timeupdate', options.report ?? { code: 0 })
   const player = new MemoryVideoController()
   const opened = t.open('/pages/study/coursedetail', { id: 'SN9' }, (ctx, app) => {
     const vm = useCourseDetailPage(ctx, app)
@@ -36,9 +39,9 @@ async function openStudy(options: { store?: Record<string, unknown>; randomDraws
   return { t, player, ...opened }
 }
 
-/** Plays from `from` to `to` seconds with a time update every 250 ms of fake time. */
-async function playFor(player: MemoryVideoController, from: number, to: number) {
-  for (let ms = from * 1000; ms < to * 1000; ms += 250) {
+/** Plays from `from` to `to` seconds of the lesson at `rate`, with a time update every 250 ms of the phone's time. */
+async function playFor(player: MemoryVideoController, from: number, to: number, rate = 1) {
+  for (let ms = from * 1000; ms < to * 1000; ms += 250 * rate) {
     player.tick(ms / 1000)
     vi.advanceTimersByTime(250)
   }
@@ -271,5 +274,80 @@ describe('course study page: switching lessons', () => {
     expect(vm.detail.value.playrecord).toEqual({ lecture_id: 1, playtime: 95 })
     expect(player.ops().slice(1)).toEqual(['stop', 'pause'])
     expect(t.feedback.loading).toBeNull()
+  })
+})
+
+describe('course study page: playback speed', () => {
+  it.each([
+    ['nothing stored', undefined, 1],
+    ['1.5 stored', 1.5, 1.5],
+    ['a speed not offered', 3, 1],
+    ['a text', '2', 1],
+  ])('%s: the page plays at %s', async (_name, stored, rate) => {
+    const { vm } = await openStudy({ store: { ...signedIn, ...(stored === undefined ? {} : { playback_rate: stored }) } })
+    expect(vm.rate.value).toBe(rate)
+  })
+
+  it('a choice is kept on the phone for the next visit; one not offered is ignored', async () => {
+    const { t, vm } = await openStudy()
+    vm.chooseRate(2)
+    vm.chooseRate(5)
+    await flush()
+    expect(vm.rate.value).toBe(2)
+    expect(t.platform.storeLog.filter((e) => e.key === 'playback_rate')).toEqual([{ op: 'set', key: 'playback_rate', value: '2' }])
+    const again = await openStudy({ store: { ...signedIn, playback_rate: 2 } })
+    expect(again.vm.rate.value).toBe(2)
+  })
+
+  it('at 2.0× reports keep one per 3 s of the phone\'s time, with the lesson\'s own position, and a watermark each minute', async () => {
+    const { t, vm, player } = await openStudy()
+    vm.chooseRate(2)
+    vi.useFakeTimers()
+    await playFor(player, 0, 240, 2)
+    const positions = t.backend.calls('wxapp/Course/timeupdate').map((c) => Number(c.fields.playtime))
+    expect(positions).toHaveLength(40)
+    for (let i = 1; i < positions.length; i++) expect(positions[i] - positions[i - 1]).toBe(6)
+    expect(player.danmu.filter((d) => d.color === '#999999')).toHaveLength(2)
+  })
+})
+
+describe('course study page: the course last studied', () => {
+  const lastStudyWrites = (t: Awaited<ReturnType<typeof openStudy>>['t']) =>
+    t.platform.storeLog.filter((e) => e.key === 'last_study').map((e) => JSON.parse(e.value!))
+
+  it('each accepted report keeps the course, the lesson and the position reported', async () => {
+    const { t, vm, player } = await openStudy()
+    vi.useFakeTimers()
+    await playFor(player, 95, 101)
+    expect(lastStudyWrites(t)).toEqual([
+      { order_sn: 'SN9', course_title: '初一数学', lecture_title: '第一讲', position: 95 },
+      { order_sn: 'SN9', course_title: '初一数学', lecture_title: '第一讲', position: 98 },
+    ])
+    t.backend.on('wxapp/Course/getlecture', lecture(2, 30))
+    vm.switchLecture(2)
+    await flush()
+    vi.advanceTimersByTime(3000)
+    player.tick(31.5)
+    await flush()
+    expect(lastStudyWrites(t).at(-1)).toEqual({ order_sn: 'SN9', course_title: '初一数学', lecture_title: '第二讲', position: 31.5 })
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: '您还没有开通该课程' }],
+    ['accepted as text "0"', { code: '0' }],
+  ])('a report %s', async (name, report) => {
+    const { t, player } = await openStudy({ report })
+    player.tick(12)
+    await flush()
+    expect(lastStudyWrites(t)).toHaveLength(name === 'refused' ? 0 : 1)
+  })
+
+  it('a report that never came back keeps nothing', async () => {
+    const { t, player } = await openStudy()
+    t.backend.hold('wxapp/Course/timeupdate')
+    player.tick(12)
+    t.backend.failHeld('wxapp/Course/timeupdate')
+    await flush()
+    expect(lastStudyWrites(t)).toEqual([])
   })
 })

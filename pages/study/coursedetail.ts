@@ -3,6 +3,8 @@ import { asList, asRecord, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import type { AppServices } from '@/app/services'
 import { isPlayableAddress, type VideoController } from '@/components/player'
+import { usePlaybackRate } from '@/components/playbackRate'
+import { useLessonPlayback, type PlayingLesson } from './lessonPlayback'
 
 export interface LecturePlayRecord {
   lecture_id?: number | string
@@ -38,43 +40,8 @@ export const REFUSED_FALLBACK = '该课程暂时无法学习'
  */
 export type StudyDetailState = 'loading' | 'loaded' | 'refused' | 'failed'
 
-/** Least time between two progress reports while playing. */
-export const REPORT_MS = 3000
-/** Least time between two watermarks while playing. */
-export const WATERMARK_MS = 60000
 /** A switched lesson starts this long after its position was set. */
 export const SWITCH_PLAY_MS = 500
-
-export const WATERMARK_COLOR = '#999999'
-export const BLANK_DANMU = '   '
-
-/** "#" and three two-digit lower-case hex components, each drawn from 0 to 255. */
-export function randomColor(random: () => number): string {
-  let color = '#'
-  for (let i = 0; i < 3; i++) {
-    const value = Math.min(255, Math.max(0, Math.floor(random() * 256)))
-    color += value.toString(16).padStart(2, '0')
-  }
-  return color
-}
-
-/**
- * The colours of the blank comments sent before a watermark: each round draws the loop's number
- * first and stops once the count reaches 8 × that number; otherwise it draws one blank comment's colour.
- */
-export function blankDanmuColors(random: () => number): string[] {
-  const colors: string[] = []
-  for (;;) {
-    const r = random()
-    if (colors.length >= 8 * r) break
-    colors.push(randomColor(random))
-  }
-  return colors
-}
-
-export function watermarkText(phone: string): string {
-  return '芸窗在线: ' + phone + '  盗版必究'
-}
 
 function firstPlayUrl(play: unknown): string {
   const list = asRecord<{ PlayInfoList: unknown }>(play).PlayInfoList
@@ -97,8 +64,6 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
   const PlayURL = ref('')
   const initialtime = ref(0)
   const loaded = ref(false)
-  const uptime = ref(true)
-  const sendtime = ref(true)
   const player = shallowRef<VideoController | null>(null)
   /** The backend's reason for refusing the course (expired, not opened), once it refused. */
   const refusal = ref('')
@@ -108,6 +73,9 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
     if (refusal.value) return 'refused'
     return failed.value ? 'failed' : 'loading'
   })
+
+  const playback = useLessonPlayback(ctx, app, playingLesson, player)
+  const speed = usePlaybackRate(app.store, (error) => app.platform.console.warn('speed not kept:', error))
 
   let switchGeneration = 0
   let playTimer: ReturnType<typeof setTimeout> | undefined
@@ -123,7 +91,7 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
   function attachPlayer(controller: VideoController): void {
     stopListening?.()
     player.value = controller
-    stopListening = controller.onTimeUpdate(onTimeUpdate)
+    stopListening = controller.onTimeUpdate(playback.onTimeUpdate)
   }
 
   function loadRecord(): void {
@@ -163,6 +131,17 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
     return value === undefined || value === null ? '' : String(value)
   }
 
+  function playingLesson(): PlayingLesson {
+    const current = (detail.value.lecture ?? []).find((l) => String(l.lecture_id ?? '') === currentLectureId())
+    return {
+      order_sn: id.value,
+      course_id: detail.value.course_id ?? '',
+      lecture_id: detail.value.playrecord?.lecture_id ?? '',
+      course_title: typeof detail.value.title === 'string' ? detail.value.title : '',
+      lecture_title: typeof current?.lecture_title === 'string' ? current.lecture_title : '',
+    }
+  }
+
   function isCurrent(lecture: Lecture): boolean {
     return loaded.value && String(lecture.lecture_id ?? '') === currentLectureId() && currentLectureId() !== ''
   }
@@ -198,34 +177,6 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
     })
   }
 
-  function onTimeUpdate(position: number): void {
-    if (uptime.value) {
-      uptime.value = false
-      const fields = {
-        token: app.session.token(),
-        course_id: detail.value.course_id ?? '',
-        lecture_id: detail.value.playrecord?.lecture_id ?? '',
-        playtime: position,
-      }
-      // Fire and forget: the next report follows three seconds of playing later anyway.
-      ctx.post('wxapp/Course/timeupdate', fields).then(() => undefined)
-      ctx.setTimeout(() => (uptime.value = true), REPORT_MS)
-    }
-    if (sendtime.value) {
-      sendtime.value = false
-      sendWatermark()
-      ctx.setTimeout(() => (sendtime.value = true), WATERMARK_MS)
-    }
-  }
-
-  function sendWatermark(): void {
-    const target = player.value
-    if (!target) return
-    const random = () => app.platform.random()
-    for (const color of blankDanmuColors(random)) target.sendDanmu({ text: BLANK_DANMU, color })
-    target.sendDanmu({ text: watermarkText(app.session.phone()), color: WATERMARK_COLOR })
-  }
-
   function openTool(route: '/pages/study/courseware' | '/pages/study/wrongbook'): void {
     const courseId = detail.value.course_id
     // The tools stand from the start but need the course, known once the record has arrived.
@@ -239,15 +190,17 @@ export function useCourseDetailPage(ctx: PageContext, app: AppServices) {
     PlayURL,
     initialtime,
     loaded,
-    uptime,
-    sendtime,
+    uptime: playback.uptime,
+    sendtime: playback.sendtime,
+    rate: speed.rate,
+    chooseRate: speed.chooseRate,
     refusal,
     state,
     retry,
     attachPlayer,
     isCurrent,
     switchLecture,
-    onTimeUpdate,
+    onTimeUpdate: playback.onTimeUpdate,
     openWare: () => openTool('/pages/study/courseware'),
     openWrong: () => openTool('/pages/study/wrongbook'),
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ApiEnvelope } from '@/app/api'
 import { createTestApp, flush, sentEntries } from '@/app/testing'
+import { formatPosition, readLastStudy } from './lastStudy'
 import { useStudyPage } from './study'
 
 const course = (n: number) => ({
@@ -250,5 +251,63 @@ describe('filter panel', () => {
     answers.get(3)!({ code: 0, list: [course(3)] })
     await flush()
     expect(vm.studyList.value.map((c) => c.order_sn)).toEqual(['SN4'])
+  })
+})
+
+describe('"上次学到"', () => {
+  const last = { order_sn: 'SN101', course_title: '课程101', lecture_title: '第3讲', position: 754.6 }
+
+  it('stands for a course of the answered list and opens it as its card does, sending nothing of its own', async () => {
+    const { t, vm } = await openTab({ ...signedIn, last_study: last })
+    expect(vm.lastStudy.value).toEqual(last)
+    expect([...new Set(t.backend.paths())].sort()).toEqual(['wxapp/Study/studyList', 'wxapp/Subject/getSubjectList'])
+    vm.openCourse({ order_sn: vm.lastStudy.value!.order_sn })
+    expect([t.topRoute(), t.topQuery()]).toEqual(['pages/study/coursedetail', { id: 'SN101' }])
+  })
+
+  it.each([
+    ['signed out', {}, { '1': 10 }],
+    ['no courses', signedIn, { '1': 0 }],
+    ['a course not in the list', { ...signedIn, last_study: { ...last, order_sn: 'SN7' } }, { '1': 10 }],
+  ])('hidden when %s', async (_name, store, pages) => {
+    const { vm } = await openTab({ last_study: last, ...store }, pages)
+    expect(vm.lastStudy.value).toBeNull()
+  })
+
+  it('hidden until the list answered, and read again on every show', async () => {
+    const t = await createTestApp({ store: { ...signedIn, last_study: last } })
+    t.backend.on('wxapp/Subject/getSubjectList', { code: 0, list: [] })
+    t.backend.hold('wxapp/Study/studyList')
+    const { vm, ctx } = t.open('/pages/study/study', undefined, useStudyPage)
+    expect(vm.lastStudy.value).toBeNull()
+    t.backend.release('wxapp/Study/studyList', { code: 0, list: courses(3, 100) })
+    await flush()
+    expect(vm.lastStudy.value?.order_sn).toBe('SN101')
+    await t.app.store.set('last_study', { ...last, order_sn: 'SN102' })
+    ctx.fireHide()
+    ctx.fireShow()
+    expect(vm.lastStudy.value?.order_sn).toBe('SN102')
+  })
+
+  it.each([
+    [0, '00:00'],
+    [59.9, '00:59'],
+    [754.6, '12:34'],
+    [3599, '59:59'],
+    [3600, '1:00:00'],
+    [37230, '10:20:30'],
+  ])('%s s reads "%s"', (seconds, text) => {
+    expect(formatPosition(seconds)).toBe(text)
+  })
+
+  it.each([
+    ['text', 'SN1'],
+    ['a list', ['SN1']],
+    ['no order', { course_title: 'x', position: 3 }],
+    ['a negative position', { order_sn: 'SN1', position: -1 }],
+    ['a position that is no number', { order_sn: 'SN1', position: 'abc' }],
+  ])('a stored record that is %s counts as none', async (_name, value) => {
+    const t = await createTestApp({ store: { last_study: value } })
+    expect(readLastStudy(t.app.store)).toBeNull()
   })
 })

@@ -3,6 +3,7 @@ import { asList, isOk } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
+import { readLastStudy, type LastStudy } from './lastStudy'
 
 export interface PlayRecord {
   lecture_id?: number | string
@@ -47,6 +48,15 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
     items: (answer) => asList<BoughtCourse>(answer.list).filter((c) => c !== null && typeof c === 'object'),
   })
 
+  /** Read from the store on every show; the study page writes it. */
+  const stored = ref<LastStudy | null>(null)
+  /** "上次学到": only for a course of the answered list, and never in the signed-out or empty forms. */
+  const lastStudy = computed<LastStudy | null>(() => {
+    const last = stored.value
+    if (!last || content.value !== 'courses') return null
+    return courses.list.value.some((c) => c.order_sn !== undefined && c.order_sn !== null && String(c.order_sn) === last.order_sn) ? last : null
+  })
+
   const content = computed<StudyContent>(() => {
     if (!islogin.value) return 'signedOut'
     if (courses.list.value.length > 0) return 'courses'
@@ -63,6 +73,7 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
 
   ctx.onShow(() => {
     islogin.value = app.session.isLoggedIn()
+    stored.value = readLastStudy(app.store)
     barHeight.value = app.values.StatusBar
     // Page 1 on every show, replacing what is shown, so the last lesson studied is current.
     courses.refresh()
@@ -148,6 +159,7 @@ export function useStudyPage(ctx: PageContext, app: AppServices) {
     Model,
     barHeight,
     content,
+    lastStudy,
     openFilter,
     closeFilter,
     applyFilter,

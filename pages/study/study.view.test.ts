@@ -97,4 +97,14 @@ describe('study tab view', () => {
     expect(t.backend.calls('wxapp/Study/studyList')).toHaveLength(asked + 1)
     expect(wrapper.findAll('.course-card')).toHaveLength(1)
   })
+
+  it('"上次学到" stands above the cards with the course, the lesson and the position, and opens the course', async () => {
+    const last = { order_sn: 'SN1', course_title: '函数基础', lecture_title: '第2讲 例题', position: 3725 }
+    const { t, wrapper } = await showTab({ islogin: true, token: 'tk', last_study: last }, [card])
+    const shown = wrapper.get('.study__content').element.firstElementChild!
+    expect(shown.classList.contains('last-study')).toBe(true)
+    expect(wrapper.get('.last-study').text()).toBe('函数基础第2讲 例题上次学到 1:02:05')
+    await wrapper.get('.last-study').trigger('click')
+    expect([t.topRoute(), t.topQuery()]).toEqual(['pages/study/coursedetail', { id: 'SN1' }])
+  })
 })

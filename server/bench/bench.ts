@@ -90,8 +90,11 @@ const tsx = require.resolve('tsx/cli');
 start(process.execPath, [tsx, 'server/main.ts'], {
   PORT: String(SERVER_PORT), HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'app.db'), LOG_LEVEL: 'warn',
   SMS_FIXED_CODE: '123456', OPEN_FREE_ORDERS_AT_ONCE: '1',
-  // Every pupil signs in from this one address.
+  // Every pupil signs in from this one address; the flood below must reach the password check on every request.
+  // Without a cap on each address's queued checks, (e) measures the turns alone: the cap only shortens the queue.
   SMS_HOURLY_LIMIT_PER_ADDRESS: '1000000', SMS_DAILY_LIMIT_PER_PHONE_ADDRESS: '1000000',
+  SIGNIN_FAILURES_PER_ADDRESS: '100000000', SIGNIN_FAILURES_PER_PAIR: '100000000', PASSWORD_FAILURES_PER_PHONE_DAILY: '100000000',
+  SIGNIN_HASHES_PER_ADDRESS: '100000000',
   ...(process.env.BENCH_SERVER_ARGS ? { NODE_OPTIONS: process.env.BENCH_SERVER_ARGS } : {}),
 });
 await waitFor(`${base}/wxapp/Ad/LaunchScreen`);
@@ -158,19 +161,17 @@ results.push(
 );
 results.push(await run('(d) Course/detail', '/detail', { url: `${base}/wxapp/Course/detail`, method: 'POST', headers: json, body: bodies.detail }));
 
-/** One password sign-in from a client address of its own (any 127.x.y.z reaches the loopback server). */
-function pwdlogin(phone: string, password: string, localAddress: string): Promise<{ ms: number; code: number }> {
+/** One sign-in from the given loopback address (all of 127.0.0.0/8 reaches the server). */
+function signInFrom(localAddress: string, agent: http.Agent, phone: string, password: string): Promise<{ status: number; code: number; ms: number }> {
   const started = performance.now();
   const body = JSON.stringify({ phone, password });
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port: SERVER_PORT, path: '/wxapp/Login/pwdlogin', method: 'POST', localAddress, agent: false,
-        headers: { ...json, 'content-length': Buffer.byteLength(body) } },
+      { host: '127.0.0.1', port: SERVER_PORT, path: '/wxapp/Login/pwdlogin', method: 'POST', localAddress, agent, headers: { ...json, 'content-length': Buffer.byteLength(body) } },
       (res) => {
         let text = '';
-        res.setEncoding('utf8');
         res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ ms: performance.now() - started, code: (JSON.parse(text) as { code: number }).code }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, code: (JSON.parse(text) as { code: number }).code, ms: performance.now() - started }));
       },
     );
     req.on('error', reject);
@@ -178,26 +179,41 @@ function pwdlogin(phone: string, password: string, localAddress: string): Promis
   });
 }
 
-// (e) 600 wrong passwords at once from 20 addresses, 30 each (the per-address limit), for other numbers; meanwhile
-// the demo pupil signs in from an address of its own, and the catalogue is read.
+// (e) Wrong passwords from 20 addresses, 30 at once from each, sent again as soon as an address's 30 are answered;
+// meanwhile the demo account's right password from a fresh address once a second, and the catalogue under load.
 const FLOOD_ADDRESSES = 20;
-const FLOOD_EACH = 30;
-type Flood = { catalogue: Figures; signInMs: number; signedIn: boolean; floodMs: number; refused: number };
+const FLOOD_PER_ADDRESS = 30;
+type Flood = { catalogue: Figures; probes: { code: number; ms: number }[]; hashed: number; turnedAway: number };
 const floods: Flood[] = [];
 for (let round = 0; round < RUNS; round++) {
-  const net = `127.0.${10 + round}`;
-  const floodStart = performance.now();
-  const wrong = Array.from({ length: FLOOD_ADDRESSES * FLOOD_EACH }, (_, i) =>
-    pwdlogin(`137${String(i + round * 1000).padStart(8, '0')}`, 'Wrong@pass1', `${net}.${1 + (i % FLOOD_ADDRESSES)}`),
-  );
-  const flooded = Promise.all(wrong).then((answers) => ({ ms: performance.now() - floodStart, refused: answers.filter((a) => a.code === 429).length }));
-  await new Promise((r) => setTimeout(r, 200));
-  const [catalogue, signIn] = await Promise.all([
-    measure({ url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: bodies.list }, false),
-    pwdlogin('13800138000', 'Tongxi@2025', `${net}.200`),
-  ]);
-  const done = await flooded;
-  floods.push({ catalogue, signInMs: signIn.ms, signedIn: signIn.code === 0, floodMs: done.ms, refused: done.refused });
+  let flooding = true;
+  const flood: Flood = { catalogue: { rps: 0, p99: 0, bad: 0 }, probes: [], hashed: 0, turnedAway: 0 };
+  const floodFrom = async (a: number) => {
+    const localAddress = `127.${1 + round}.1.${a + 1}`;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_PER_ADDRESS });
+    for (let wave = 0; flooding; wave++) {
+      const answers = await Promise.all(
+        Array.from({ length: FLOOD_PER_ADDRESS }, (_, i) => signInFrom(localAddress, agent, `137${String(a * 1_000_000 + wave * 100 + i).padStart(8, '0')}`, 'Wrong@pass1')),
+      );
+      for (const r of answers) flood[r.status === 429 ? 'turnedAway' : 'hashed']++;
+    }
+    agent.destroy();
+  };
+  const probeSignIns = async () => {
+    await new Promise((r) => setTimeout(r, 500));
+    for (let i = 0; flooding; i++) {
+      const agent = new http.Agent();
+      flood.probes.push(await signInFrom(`127.${1 + round}.2.${i + 1}`, agent, '13800138000', 'Tongxi@2025'));
+      agent.destroy();
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  };
+  const running = [...Array.from({ length: FLOOD_ADDRESSES }, (_, a) => floodFrom(a)), probeSignIns()];
+  await new Promise((r) => setTimeout(r, 300));
+  flood.catalogue = await measure({ url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: bodies.list }, false);
+  flooding = false;
+  await Promise.all(running);
+  floods.push(flood);
 }
 
 const f0 = (x: number) => x.toFixed(0);
@@ -213,15 +229,21 @@ for (const r of results) {
   );
 }
 const cat = floods.map((x) => x.catalogue);
-console.log(`(e) Course/getList during ${FLOOD_ADDRESSES * FLOOD_EACH} wrong passwords from ${FLOOD_ADDRESSES} addresses: ${f0(median(cat.map((c) => c.rps)))} req/s${range(cat.map((c) => c.rps))}, p99 ${median(cat.map((c) => c.p99))} ms${range(cat.map((c) => c.p99))}`);
-console.log(`    right password from a fresh address: ${f0(median(floods.map((x) => x.signInMs)))} ms${range(floods.map((x) => x.signInMs))}, signed in ${floods.filter((x) => x.signedIn).length}/${RUNS}; flood answered in ${f0(median(floods.map((x) => x.floodMs)))} ms, refused with 429: ${floods.map((x) => x.refused).join(', ')}`);
+const probes = floods.flatMap((x) => x.probes);
+const probeMs = probes.map((p) => p.ms).sort((x, y) => x - y);
+console.log(`(e) Course/getList during the flood (${FLOOD_ADDRESSES} addresses × ${FLOOD_PER_ADDRESS} wrong passwords at once): ${f0(median(cat.map((c) => c.rps)))} req/s${range(cat.map((c) => c.rps))}, p99 ${median(cat.map((c) => c.p99))} ms${range(cat.map((c) => c.p99))}`);
+console.log(
+  `    ${floods.map((x) => x.hashed).join(' / ')} wrong passwords checked, ${floods.map((x) => x.turnedAway).join(' / ')} turned away (HTTP 429); ` +
+    `right password from a fresh address ×${probes.length}: ${probeMs.map((ms) => ms.toFixed(0)).join(', ')} ms${probes.every((p) => p.code === 0) ? '' : ' (NOT ALL SIGNED IN)'}`,
+);
 
 const [a, b, c, d] = results;
 const p99 = (r: Run) => median(r.target.map((t) => t.p99));
 const verdict = [
   ...[a, b, d].map((r) => `${r.name.slice(0, 3)} ${median(ratio(r, 'bare')) >= 0.75 && median(ratio(r, 'framework')) >= 0.85 && p99(r) < 10 ? 'meets' : 'misses'} ≥0.75× bare, ≥0.85× framework, p99<10 ms`),
   `(c) ${median(c.target.map((t) => t.rps)) >= 15000 && p99(c) < 10 ? 'meets' : 'misses'} ≥15000 writes/s, p99<10 ms`,
-  `(e) ${median(floods.map((x) => x.signInMs)) < 1000 && floods.every((x) => x.signedIn) && median(cat.map((x) => x.p99)) < 20 ? 'meets' : 'misses'} right password <1 s, catalogue p99<20 ms during the flood`,
+  `(e) ${probes.length > 0 && probes.every((p) => p.code === 0 && p.ms < 1000) ? 'meets' : 'misses'} right password within 1 s during the flood`,
+  `(e) ${median(cat.map((x) => x.p99)) < 20 ? 'meets' : 'misses'} catalogue p99<20 ms during the flood`,
 ];
 console.log('\n' + verdict.join('\n'));
 children.forEach((ch) => ch.kill('SIGTERM'));

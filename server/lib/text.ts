@@ -1,37 +1,40 @@
-// Character rules for text that other pupils read (names) or that is stored as sent (feedback, ratings).
+// Rules for text that people read as a name or a message: it must show something, and it may not reorder or
+// hide what stands around it.
 
-// Letters that draw nothing: the Hangul fillers (U+115F, U+1160, U+3164, U+FFA0) count as letters, and the
-// blank braille pattern (U+2800) as a symbol, yet each shows as empty space.
-const BLANK_LETTERS = /[\u115F\u1160\u3164\uFFA0\u2800]/gu;
-const VISIBLE = /[\p{L}\p{N}]/u;
-const MARK_RUN = /\p{M}{3,}/u;
+/** A letter, digit or ideograph that draws something: Hangul fillers and other letters meant to stay unseen do not count. */
+const VISIBLE = /(?!\p{Default_Ignorable_Code_Point})[\p{L}\p{N}]/u;
+const MARKS_IN_A_ROW = /\p{M}{3}/u;
+/** Format characters: bidirectional controls, zero-width spaces and joiners, the byte order mark, tags. */
+const FORMAT = /\p{Cf}/gu;
+const JOINED_PICTOGRAPHS = /\p{Extended_Pictographic}\p{M}*$/u;
+const PICTOGRAPH = /^\p{Extended_Pictographic}/u;
+
+export function hasVisibleChar(text: string): boolean {
+  return VISIBLE.test(text);
+}
+
+/** More than two combining marks in a row, which stack over the lines around them. */
+export function tooManyCombiningMarks(text: string): boolean {
+  return MARKS_IN_A_ROW.test(text);
+}
+
+/** Drops format characters, but keeps the joiner inside an emoji sequence (👨‍👩‍👧), which draws one picture. */
+export function stripFormatChars(text: string): string {
+  return text.replace(FORMAT, (ch: string, at: number) =>
+    ch === '\u200d' && JOINED_PICTOGRAPHS.test(text.slice(0, at)) && PICTOGRAPH.test(text.slice(at + 1)) ? ch : '',
+  );
+}
 
 /** Bidirectional embeddings, overrides, isolates and marks: they reorder what is shown around them. */
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-/** Bidirectional controls and the zero-width characters (spaces, joiners, word joiner, byte order mark). */
-const FORMAT_CHARS = /[\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 // Control characters but tab and line feed; a carriage return is turned into a line feed first.
 const CONTROLS = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/g;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** Whether the text holds at least one letter, digit or ideograph that draws something. */
-export function hasVisibleChar(text: string): boolean {
-  return VISIBLE.test(text.replace(BLANK_LETTERS, ''));
-}
-
-/** More than two combining marks in a row stack into a smear over the neighbouring lines. */
-export function tooManyCombiningMarks(text: string): boolean {
-  return MARK_RUN.test(text);
-}
-
-/** Drops bidirectional controls and zero-width characters, keeping everything else. */
-export function stripFormatChars(text: string): string {
-  return text.replace(FORMAT_CHARS, '');
-}
-
 /**
- * Free text made safe to store and show, never refused: controls but line break and tab dropped, bidirectional
- * controls dropped, and an unpaired surrogate (which cannot be stored as UTF-8) replaced by U+FFFD.
+ * Free text made safe to store and show, never refused (a refused feedback would lose the pupil's text): controls
+ * but line break and tab dropped, bidirectional controls dropped, and an unpaired surrogate (which cannot be
+ * stored as UTF-8) replaced by U+FFFD. Zero-width joiners stay: emoji sequences need them.
  */
 export function cleanFreeText(text: string): string {
   return text.replace(LONE_SURROGATE, '\uFFFD').replace(/\r\n?/g, '\n').replace(CONTROLS, '').replace(BIDI_CONTROLS, '');

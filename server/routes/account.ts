@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, fail, forgetUser, offset, ok, PAGE_SIZE, post, T, yuan } from '../lib/context.ts';
+import { type Ctx, fail, offset, ok, PAGE_SIZE, post, T, yuan } from '../lib/context.ts';
+import { forgetUser } from '../lib/tokens.ts';
 import { formatDate } from '../lib/time.ts';
 import { cleanFreeText, hasVisibleChar, tooManyCombiningMarks } from '../lib/text.ts';
+import { REMARK_MAX_CHARS, remarkLength } from '../../shared/remark.ts';
 
 export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -45,7 +47,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     handler: async (b, req, user) => {
       const content = cleanFreeText(b.content).trim();
       if (!content) return fail('请描述您遇到的问题');
-      if ([...content].length > 500) return fail('问题描述不能超过500字');
+      if (remarkLength(content) > REMARK_MAX_CHARS) return fail(`问题描述不能超过${REMARK_MAX_CHARS}字`);
       const limited = await ctx.limits.request(req, 'suggestion');
       if (limited) return fail(limited, 429);
       db.prepare('INSERT INTO suggestions (user_id, type, content, created_at) VALUES (?, ?, ?, ?)').run(user!.id, b.type, content, ctx.now());

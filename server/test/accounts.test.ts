@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, makeServer } from './helpers.ts';
+import { REMARK_MAX_CHARS } from '../../shared/remark.ts';
 
 const phone = '13912345678';
 
@@ -156,6 +157,10 @@ describe('account', () => {
     expect((await t.post('/wxapp/Suggest/submit', { content: '播放很流畅', type: 4, token })).code).toBe(0);
     expect((await t.post('/wxapp/Suggest/submit', { content: '   ', type: 0, token })).code).not.toBe(0);
     expect((await t.post('/wxapp/Suggest/submit', { content: 'x', type: 5, token })).code).not.toBe(0);
+    // The app's counter says the same: outer blanks do not count, an emoji counts once.
+    const atLimit = ' ' + '😀'.repeat(REMARK_MAX_CHARS) + '\n';
+    expect((await t.post('/wxapp/Suggest/submit', { content: atLimit, type: 0, token })).code).toBe(0);
+    expect(await t.post('/wxapp/Suggest/submit', { content: atLimit + '好', type: 0, token })).toMatchObject({ code: 1, msg: '问题描述不能超过500字' });
     const coupons = (await t.post('/wxapp/Coupon/index', { token, page: 1 })).list;
     expect(coupons).toHaveLength(3);
     expect(coupons[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), teacher_name: expect.any(String), course_star: expect.any(Number), content: expect.any(String) });
