@@ -87,7 +87,9 @@ const range = (xs: number[], digits = 0) => (xs.length > 1 ? ` (${Math.min(...xs
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-bench-'));
 const tsx = require.resolve('tsx/cli');
-start(process.execPath, [tsx, 'server/main.ts'], {
+// Node options for the server itself, e.g. BENCH_SERVER_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'.
+const serverArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+start(process.execPath, [...serverArgs, '--import', 'tsx', 'server/main.ts'], {
   PORT: String(SERVER_PORT), HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'app.db'), LOG_LEVEL: 'warn',
   SMS_FIXED_CODE: '123456', OPEN_FREE_ORDERS_AT_ONCE: '1',
   // Every pupil signs in from this one address; the flood below must reach the password check on every request.
@@ -95,7 +97,6 @@ start(process.execPath, [tsx, 'server/main.ts'], {
   SMS_HOURLY_LIMIT_PER_ADDRESS: '1000000', SMS_DAILY_LIMIT_PER_PHONE_ADDRESS: '1000000',
   SIGNIN_FAILURES_PER_ADDRESS: '100000000', SIGNIN_FAILURES_PER_PAIR: '100000000', PASSWORD_FAILURES_PER_PHONE_DAILY: '100000000',
   SIGNIN_HASHES_PER_ADDRESS: '100000000',
-  ...(process.env.BENCH_SERVER_ARGS ? { NODE_OPTIONS: process.env.BENCH_SERVER_ARGS } : {}),
 });
 await waitFor(`${base}/wxapp/Ad/LaunchScreen`);
 
