@@ -10,7 +10,7 @@ export default {
   // Text mutants (SQL, messages, paths) are the bulk and each costs a run of the server tests,
   // which build a fresh database: without them one run fits in about a quarter of an hour.
   mutator: { excludedMutations: ['StringLiteral', 'Regex'] },
-  concurrency: 12,
+  concurrency: 8,
   timeoutMS: 10000,
   reporters: ['clear-text', 'json', 'progress'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
