@@ -57,8 +57,10 @@ export function createServices(platform: Platform, options: ServiceOptions): App
   const layers = new LayerStack()
   const network = reactive({ online: true })
   const offlineNotices = reactive(new Set<number>())
-  const api = new ApiClient(platform.http, platform.feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout, (): boolean => {
-    // The no-network notice over the page already says it.
+  platform.network.onChange((online) => (network.online = online))
+  const api = new ApiClient(platform.http, platform.feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout, async () => {
+    // The no-network notice over the page already says it, once the check the failure started has told.
+    await platform.network.settled()
     const top: PageContext | undefined = nav.top
     return !network.online && !!top && offlineNotices.has(top.id)
   })
