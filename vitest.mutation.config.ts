@@ -1,6 +1,18 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
+import { configDefaults, defineConfig, mergeConfig } from 'vitest/config'
 import base from './vite.config'
 
-// The mutation run starts the tests once per mutant: modules kept between test files spare
-// the import of the server and the UI kit each time.
-export default defineConfig((env) => mergeConfig(base(env), defineConfig({ test: { isolate: false } })))
+export default defineConfig((env) =>
+  mergeConfig(
+    base(env),
+    defineConfig({
+      test: {
+        // The mutation run starts the tests once per mutant: modules kept between test files spare
+        // the import of the server and the UI kit each time.
+        isolate: false,
+        // Two hundred random bodies per endpoint prove that nothing crashes, not that a rule holds;
+        // run for every mutant of a route, they would take most of the run.
+        exclude: [...configDefaults.exclude, 'server/test/fuzz.test.ts'],
+      },
+    }),
+  ),
+)
