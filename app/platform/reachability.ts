@@ -75,7 +75,10 @@ export function createReachability(flag: ConnectionFlag, probe: Probe): Reachabi
     if (!probing && next === null) sendProbe()
   }
 
+  // A change heard before the first reading came is newer than that reading.
+  let heard = false
   flag.onChange((value) => {
+    heard = true
     connected = value
     if (value && !reachable) {
       delay = FIRST_PROBE_DELAY_MS
@@ -84,6 +87,7 @@ export function createReachability(flag: ConnectionFlag, probe: Probe): Reachabi
     tell()
   })
   const first = flag.isOnline().then((value) => {
+    if (heard) return
     connected = value
     told = online()
   })
