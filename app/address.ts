@@ -1,5 +1,6 @@
 import { watch } from 'vue'
-import { formatRoute, type Query } from './query'
+import { formatRoute, parseRoute, type Query } from './query'
+import { findRoute, LIVE_LOGIN_ROUTE } from './routes'
 import type { AppServices } from './services'
 
 /** A page of the stack as an entry of the session history remembers it. */
@@ -43,7 +44,27 @@ export function restoreStack(app: AppServices, target: SavedPage[]): void {
   let shared = 1
   while (shared < nav.stack.length && shared < target.length && samePage(nav.stack[shared], target[shared])) shared++
   if (nav.stack.length > shared) nav.navigateBack(nav.stack.length - shared)
-  for (const page of target.slice(shared)) if (!nav.navigateTo('/' + page.route, page.query)) break
+  for (const page of reopenable(target.slice(shared), nav.top?.route)) if (!nav.navigateTo('/' + page.route, page.query)) break
+}
+
+const needsLiveSignIn = (route: string) => !!findRoute(parseRoute(route).path)?.liveSignIn
+
+/**
+ * The pages that may be opened afresh over `below`, bottom first. The live plugin's sign-in lasts
+ * only as long as the running app, so a page that needs it is not reopened: the live sign-in page
+ * takes its place and that of every page above it.
+ */
+export function reopenable(pages: SavedPage[], below: string | undefined): SavedPage[] {
+  const at = pages.findIndex((page) => needsLiveSignIn(page.route))
+  if (at < 0) return pages
+  const kept = pages.slice(0, at)
+  if ((kept.at(-1)?.route ?? below) !== LIVE_LOGIN_ROUTE) kept.push({ route: LIVE_LOGIN_ROUTE, query: {} })
+  return kept
+}
+
+/** A link to a page that needs the live sign-in opens the live sign-in page instead. */
+export function linkTarget(route: string): string {
+  return needsLiveSignIn(route) ? '/' + LIVE_LOGIN_ROUTE : route
 }
 
 /** The page route in an address's hash ("#/pages/course/course?id=3"); the navigator judges it. */
@@ -81,11 +102,27 @@ export function startHistorySync(app: AppServices, index = 0): void {
     return nav.stack.map((ctx) => ({ route: ctx.route, query: { ...ctx.query } }))
   }
 
+  /**
+   * What each history entry stands for, bottom first: each page, then the layers drawn on it; the
+   * layers over every page come last. `depth` is the number of pages the entry shows.
+   */
+  function positions(): Array<{ depth: number; layer: boolean }> {
+    const list: Array<{ depth: number; layer: boolean }> = []
+    nav.stack.forEach((ctx, at) => {
+      list.push({ depth: at + 1, layer: false })
+      for (let i = app.layers.countOn(ctx); i > 0; i--) list.push({ depth: at + 1, layer: true })
+    })
+    for (let i = app.layers.countOn(undefined); i > 0; i--) list.push({ depth: nav.stack.length, layer: true })
+    return list
+  }
+
   function entryAt(position: number, stack: SavedPage[]): { state: SavedEntry; hash: string } {
-    const pages = stack.slice(0, Math.min(position, stack.length - 1) + 1)
+    const list = positions()
+    const at = list[Math.min(position, list.length - 1)]
+    const pages = stack.slice(0, at.depth)
     const top = pages[pages.length - 1]
     const state: SavedEntry = { tongxi: 1, index: position, stack: pages }
-    if (position >= stack.length) state.layer = true
+    if (at.layer) state.layer = true
     return { state, hash: '#' + formatRoute(top.route, top.query) }
   }
 
@@ -97,7 +134,7 @@ export function startHistorySync(app: AppServices, index = 0): void {
 
   function sync(): void {
     if (landing !== null || !nav.top) return
-    const wanted = nav.stack.length - 1 + app.layers.count
+    const wanted = positions().length - 1
     if (wanted < here) {
       landing = wanted
       landingTimer = setTimeout(landingLost, LANDING_WAIT_MS)
@@ -122,14 +159,41 @@ export function startHistorySync(app: AppServices, index = 0): void {
   }
 
   function openLinked(address: string): void {
-    const route = routeOfAddress(address)
-    if (!route) return
+    const linked = routeOfAddress(address)
+    if (!linked) return
+    const route = linkTarget(linked)
+    // In place of a live page: the live sign-in page already on top is where the link leads.
+    if (route !== linked && nav.top?.route === LIVE_LOGIN_ROUTE) return
     if (app.values.XieYi) {
       app.pendingLink.route = route
       return
     }
     app.layers.closeAll()
     nav.navigateTo(route)
+  }
+
+  /**
+   * Spends back presses from the top down: a layer on the page on top closes before that page, and
+   * a blocking one ends the walk. Pages are closed together, so the ones in between never show.
+   */
+  function stepBack(steps: number): void {
+    let closing = 0
+    const closePages = () => {
+      if (closing) nav.navigateBack(closing)
+      closing = 0
+    }
+    for (let i = 0; i < steps; i++) {
+      const depth = nav.stack.length - closing
+      if (closing > 0 && app.layers.countOn(nav.stack[depth - 1]) > 0) closePages()
+      if (closing === 0) {
+        const outcome = app.layers.back()
+        if (outcome === 'blocked') break
+        if (outcome === 'closed') continue
+      }
+      if (depth <= 1) break
+      closing++
+    }
+    closePages()
   }
 
   history.onPop((state, address) => {
@@ -150,14 +214,8 @@ export function startHistorySync(app: AppServices, index = 0): void {
       return
     }
     if (entry.index < here) {
-      let steps = here - entry.index
+      stepBack(here - entry.index)
       here = entry.index
-      let blocked = false
-      while (steps > 0 && app.layers.count > 0 && !blocked) {
-        blocked = app.layers.back() === 'blocked'
-        if (!blocked) steps--
-      }
-      if (!blocked && steps > 0) nav.navigateBack(steps)
     } else if (entry.index > here) {
       here = entry.index
       restoreStack(app, entry.stack)
@@ -165,5 +223,5 @@ export function startHistorySync(app: AppServices, index = 0): void {
     sync()
   })
 
-  watch(() => [nav.top, nav.stack.length, app.layers.count], sync, { immediate: true })
+  watch(() => [nav.top, nav.stack.length, positions().length], sync, { immediate: true })
 }

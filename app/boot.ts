@@ -6,7 +6,7 @@ import type { PageContext } from './page'
 import type { Platform } from './platform/types'
 import { computeValues } from './values'
 import { startLaunch } from './launch'
-import { restoreStack, savedEntry, startHistorySync } from './address'
+import { linkTarget, restoreStack, savedEntry, startHistorySync } from './address'
 
 export const EXIT_PROMPT_TEXT = '再按一次退出应用'
 /** Time within which a second back press on the root page ends the app. */
@@ -74,5 +74,5 @@ export function linkedRoute(address: string): string | null {
   if (!hash.startsWith('/pages/')) return null
   const { path } = parseRoute(hash)
   if (!findRoute(path) || path === ENTRY_ROUTE) return null
-  return hash
+  return linkTarget(hash)
 }

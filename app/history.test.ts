@@ -161,6 +161,55 @@ describe('the session history follows the page stack', () => {
     expect(platform.feedback.of('toast')).toEqual([])
   })
 
+  it('closes a page opened over the agreement modal on back, and the modal stays beneath it', async () => {
+    const { app, history, platform } = await start()
+    const home = app.nav.stack[0]
+    let closed = false
+    app.layers.add(() => (closed = true), { blocking: true, page: home })
+    await settle()
+    for (const press of [() => history.back(), () => platform.pressBack()]) {
+      app.nav.navigateTo('/pages/privacy/privacy')
+      await settle()
+      expect(history.describe()).toEqual(['#/pages/index/index', '#/pages/index/index', '*#/pages/privacy/privacy'])
+      press()
+      await settle()
+      expect(routes(app)).toEqual(['index/index'])
+      expect(closed).toBe(false)
+      expect(app.layers.count).toBe(1)
+      expect(history.index).toBe(1)
+    }
+    history.back()
+    await settle()
+    expect(closed).toBe(false)
+    expect(history.left).toBe(false)
+  })
+
+  it('walks a long back through pages and the popups beneath them in order, showing no page in between', async () => {
+    const { app, history } = await start()
+    const closed: string[] = []
+    app.nav.navigateTo('/pages/course/course', { id: 1 })
+    await settle()
+    app.layers.add(() => closed.push('contact'), { page: app.nav.top })
+    app.nav.navigateTo('/pages/teacher/teacher', { id: 2 })
+    app.nav.navigateTo('/pages/teacher/teacher', { id: 3 })
+    await settle()
+    const course = app.nav.stack[1]
+    const shows = vi.fn()
+    course.onShow(shows)
+    expect(history.entries).toHaveLength(5)
+
+    history.go(-2)
+    await settle()
+    expect(routes(app)).toEqual(['index/index', 'course/course'])
+    expect(closed).toEqual([])
+    expect(shows).toHaveBeenCalledOnce()
+    history.go(-2)
+    await settle()
+    expect(closed).toEqual(['contact'])
+    expect(routes(app)).toEqual(['index/index'])
+    expect(history.index).toBe(0)
+  })
+
   it('takes up again after a move of its own that never arrived, so the address follows and back works', async () => {
     const { app, history } = await start()
     app.nav.navigateTo('/pages/course/course', { id: 1 })
@@ -200,6 +249,46 @@ describe('the session history follows the page stack', () => {
     expect(app.layers.count).toBe(0)
     expect(app.nav.stack).toHaveLength(1)
     expect(platform.feedback.of('toast')).toEqual([])
+  })
+})
+
+describe('the live pages after a reload', () => {
+  it.each([
+    ['the anchor room', ['/pages/play/login', '/pages/play/live_menu', '/pages/play/live_room'], ['index/index', 'play/login']],
+    ['the audience menu', ['/pages/play/login', '/pages/play/room_menu'], ['index/index', 'play/login']],
+    ['the pusher', ['/pages/play/login', '/pages/play/live_menu', '/pages/play/pusher'], ['index/index', 'play/login']],
+    ['the player over a course page', ['/pages/course/course?id=4', '/pages/play/player'], ['index/index', 'course/course', 'play/login']],
+    ['the live sign-in page itself', ['/pages/course/course?id=4', '/pages/play/login'], ['index/index', 'course/course', 'play/login']],
+  ])('reopen the live sign-in page in place of %s, on top of what lay under it', async (_, opened, restored) => {
+    const first = await start()
+    for (const route of opened) first.app.nav.navigateTo(route)
+    await settle()
+
+    first.history.reload()
+    const { app, history } = await start(first.history)
+    expect(routes(app)).toEqual(restored)
+    expect(history.index).toBe(restored.length - 1)
+    expect(history.address).toMatch(/#\/pages\/play\/login$/)
+
+    // Forward cannot bring the signed-out pages back either.
+    history.forward()
+    await settle()
+    expect(routes(app)).toEqual(restored)
+  })
+
+  it('opens the live sign-in page for a link to a live page, at start and pasted into the open app', async () => {
+    const linked = await start(new MemoryHistory('http://app.test/', '#/pages/play/room'))
+    expect(routes(linked.app)).toEqual(['index/index', 'play/login'])
+    linked.history.paste('#/pages/play/live_menu')
+    await settle()
+    expect(routes(linked.app)).toEqual(['index/index', 'play/login'])
+    expect(linked.history.index).toBe(1)
+    expect(linked.history.address).toMatch(/#\/pages\/play\/login$/)
+    linked.app.nav.navigateTo('/pages/course/course', { id: 2 })
+    await settle()
+    linked.history.paste('#/pages/play/pusher')
+    await settle()
+    expect(routes(linked.app)).toEqual(['index/index', 'play/login', 'course/course', 'play/login'])
   })
 })
 

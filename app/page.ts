@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, type InjectionKey } from 'vue'
 import type { ApiClient, ApiEnvelope, Fields } from './api'
 import type { EventChannel, EventHandler, EventPayload } from './events'
 import type { Logger } from './platform/types'
@@ -30,6 +30,9 @@ export interface PostOptions {
 }
 
 let nextId = 1
+
+/** Where the page host provides a page's context to the components drawn on it. */
+export const pageKey: InjectionKey<PageContext> = Symbol('page')
 
 /** A page's lifetime-bound tools: lifecycle hooks, requests, timers and event handlers. */
 export class PageContext {

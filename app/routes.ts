@@ -18,6 +18,8 @@ export interface RouteEntry {
   screen: string
   window: WindowOptions
   tab: boolean
+  /** The page works only under the live plugin's sign-in, which lasts as long as the running app. */
+  liveSignIn?: true
 }
 
 const own: WindowOptions = { ownBar: true }
@@ -27,12 +29,12 @@ export const pageTable: RouteEntry[] = [
   { path: 'pages/index/index', screen: '课程', window: own, tab: true },
   { path: 'pages/study/study', screen: '学习', window: { ownBar: true, noBounce: true }, tab: true },
   { path: 'pages/play/login', screen: '直播登录', window: { ownBar: true, nativeRendered: true }, tab: false },
-  { path: 'pages/play/live_menu', screen: '主播菜单', window: own, tab: false },
-  { path: 'pages/play/room_menu', screen: '观众菜单', window: own, tab: false },
-  { path: 'pages/play/live_room', screen: '主播直播间', window: { ownBar: true, nativeRendered: true }, tab: false },
-  { path: 'pages/play/room', screen: '观众直播间', window: { ownBar: true, nativeRendered: true }, tab: false },
-  { path: 'pages/play/pusher', screen: '推流', window: { ownBar: true, nativeRendered: true }, tab: false },
-  { path: 'pages/play/player', screen: '拉流', window: { ownBar: true, nativeRendered: true }, tab: false },
+  { path: 'pages/play/live_menu', screen: '主播菜单', window: own, tab: false, liveSignIn: true },
+  { path: 'pages/play/room_menu', screen: '观众菜单', window: own, tab: false, liveSignIn: true },
+  { path: 'pages/play/live_room', screen: '主播直播间', window: { ownBar: true, nativeRendered: true }, tab: false, liveSignIn: true },
+  { path: 'pages/play/room', screen: '观众直播间', window: { ownBar: true, nativeRendered: true }, tab: false, liveSignIn: true },
+  { path: 'pages/play/pusher', screen: '推流', window: { ownBar: true, nativeRendered: true }, tab: false, liveSignIn: true },
+  { path: 'pages/play/player', screen: '拉流', window: { ownBar: true, nativeRendered: true }, tab: false, liveSignIn: true },
   { path: 'pages/play/audio_pusher', screen: '音频推流', window: own, tab: false },
   { path: 'pages/course/course', screen: '课程详情', window: own, tab: false },
   { path: 'pages/account/home', screen: '我的', window: own, tab: true },
@@ -68,6 +70,7 @@ export const pageTable: RouteEntry[] = [
 ]
 
 export const ENTRY_ROUTE = pageTable[0].path
+export const LIVE_LOGIN_ROUTE = 'pages/play/login'
 
 export interface TabEntry {
   text: string

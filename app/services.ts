@@ -3,13 +3,14 @@ import { ApiClient } from './api'
 import { config, type AppConfig } from './config'
 import { EventChannel } from './events'
 import { Navigator } from './navigator'
-import { PageContext } from './page'
+import { PageContext, pageKey } from './page'
 import type { Feedback, Platform } from './platform/types'
 import type { QueryInput } from './query'
 import { hasView, type RouteEntry } from './routes'
 import { Session } from './session'
 import { LocalStore } from './store'
 import { LayerStack } from './layers'
+import { shellFeedback } from './shellFeedback'
 import type { AppValues } from './values'
 
 export interface ServiceOptions {
@@ -54,15 +55,18 @@ export function createServices(platform: Platform, options: ServiceOptions): App
   const cfg = { ...config, ...options.config }
   const store = new LocalStore(platform.storage)
   const events = new EventChannel()
-  const layers = new LayerStack()
+  const layers = new LayerStack(() => nav.stack)
   const network = reactive({ online: true })
   const offlineNotices = reactive(new Set<number>())
   platform.network.onChange((online) => (network.online = online))
-  const api = new ApiClient(platform.http, platform.feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout, async () => {
-    // The no-network notice over the page already says it, once the check the failure started has told.
-    await platform.network.settled()
-    const top: PageContext | undefined = nav.top
-    return !network.online && !!top && offlineNotices.has(top.id)
+  const values: AppValues = reactive({
+    StatusBar: 0,
+    CustomBar: 45,
+    XieYi: true,
+    platform: 'web',
+    screenHeight: 812,
+    windowWidth: 375,
+    safeAreaBottom: 0,
   })
   const isBuilt = options.isBuilt ?? ((entry: RouteEntry) => hasView(entry.path))
   const nav: Navigator = new Navigator({
@@ -71,6 +75,13 @@ export function createServices(platform: Platform, options: ServiceOptions): App
     refused: () => platform.feedback.toast(NOT_OPEN_TEXT, { icon: 'none' }),
     createContext: (entry, query) => new PageContext(entry, query, api, events, platform.console),
     mount: options.mount,
+  })
+  const feedback = shellFeedback(platform.feedback, layers, () => nav.top, () => values.StatusBar + values.CustomBar)
+  const api = new ApiClient(platform.http, feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout, async () => {
+    // The no-network notice over the page already says it, once the check the failure started has told.
+    await platform.network.settled()
+    const top = nav.top
+    return !network.online && !!top && offlineNotices.has(top.id)
   })
   const services: AppServices = {
     platform,
@@ -82,16 +93,8 @@ export function createServices(platform: Platform, options: ServiceOptions): App
     nav,
     layers,
     offlineNotices,
-    feedback: modalAsLayer(platform.feedback, layers),
-    values: reactive({
-      StatusBar: 0,
-      CustomBar: 45,
-      XieYi: true,
-      platform: 'web',
-      screenHeight: 812,
-      windowWidth: 375,
-      safeAreaBottom: 0,
-    }),
+    feedback,
+    values,
     tabBar: reactive({ visible: true }),
     network,
     pendingLink: reactive({ route: null as string | null }),
@@ -139,27 +142,7 @@ export function createServices(platform: Platform, options: ServiceOptions): App
 
 export const NOT_OPEN_TEXT = '页面暂未开放'
 
-/** A modal dialog is a layer too: a back press cancels it. */
-function modalAsLayer(feedback: Feedback, layers: LayerStack): Feedback {
-  return {
-    toast: (text, options) => feedback.toast(text, options),
-    pageToast: (text, options) => feedback.pageToast(text, options),
-    showLoading: (text) => feedback.showLoading(text),
-    hideLoading: () => feedback.hideLoading(),
-    closeModal: () => feedback.closeModal(),
-    async modal(options) {
-      const release = layers.add(() => feedback.closeModal())
-      try {
-        return await feedback.modal(options)
-      } finally {
-        release()
-      }
-    },
-  }
-}
-
 export const appKey: InjectionKey<AppServices> = Symbol('app')
-export const pageKey: InjectionKey<PageContext> = Symbol('page')
 /** The app column, where layers that must cover the tab bar too are drawn. */
 export const layerHostKey: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('layer host')
 
@@ -176,3 +159,4 @@ export function usePage(): PageContext {
 }
 
 export type { QueryInput }
+export { pageKey }

@@ -54,6 +54,11 @@ export default async function setup(project: TestProject) {
     SMS_DAILY_LIMIT_PER_PHONE: '1000',
     SUGGESTIONS_PER_USER_HOURLY: '1000',
     SUGGESTIONS_PER_ADDRESS_HOURLY: '100000',
+    SIGNIN_HASHES_PER_ADDRESS: '1000',
+    // The journeys' live pages open several sockets from this address at once, and some wait before signing in.
+    LIVE_SOCKETS_PER_ADDRESS: '1000',
+    LIVE_SIGNIN_TIMEOUT_SECONDS: '600',
+    LIVE_FRAMES_PER_SECOND: '10000',
   }
   let output = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] })

@@ -41,12 +41,17 @@ async function liveClass() {
   await expect.poll(() => pictureWidth(anchor.page, '我的直播画面'), { timeout: 15000 }).toBeGreaterThan(0)
 
   const pupil = await phone()
-  await tap(pupil.page, '观众观看登录')
-  await expect.poll(() => route(pupil.page)).toBe('pages/play/room_menu')
+  await signInAsAudience(pupil.page)
   await tap(pupil.page, '进入房间')
   await expect.poll(() => route(pupil.page)).toBe('pages/play/room')
   await expect.poll(() => pictureWidth(pupil.page, '直播画面'), { timeout: 15000 }).toBeGreaterThan(0)
   return { anchor, pupil }
+}
+
+/** Signs in on the live sign-in page as the audience, which opens the audience menu. */
+async function signInAsAudience(page: Page): Promise<void> {
+  await tap(page, '观众观看登录')
+  await expect.poll(() => route(page)).toBe('pages/play/room_menu')
 }
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
@@ -106,10 +111,25 @@ describe('live class between two phones', () => {
     await expect.poll(() => anchor.logs.some((l) => l.includes('getAudienceList') && l.includes('[]'))).toBe(true)
   })
 
+  it('a reload in the room reopens the live sign-in page in its place, where the pupil signs in again', async () => {
+    const pupil = await phone()
+    await signInAsAudience(pupil.page)
+    await tap(pupil.page, '进入房间')
+    await expect.poll(() => route(pupil.page)).toBe('pages/play/room')
+
+    await pupil.page.reload()
+    await skipOverlay(pupil.page)
+    await expect.poll(() => route(pupil.page)).toBe('pages/play/login')
+    const stacked = () => pupil.page.locator('.page-frame').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-route')))
+    expect(await stacked()).toEqual(['pages/index/index', 'pages/play/login'])
+    await signInAsAudience(pupil.page)
+    await tap(pupil.page, '获取房间列表')
+    await expect.poll(() => pupil.logs.find((l) => l.startsWith('getRoomList:'))).toMatch(/^getRoomList: 0 /)
+  })
+
   it('the player page plays the demo FLV stream', async () => {
     const pupil = await phone()
-    await tap(pupil.page, '观众观看登录')
-    await expect.poll(() => route(pupil.page)).toBe('pages/play/room_menu')
+    await signInAsAudience(pupil.page)
     await tap(pupil.page, '拉流')
     await expect.poll(() => route(pupil.page)).toBe('pages/play/player')
     await tap(pupil.page, '开始拉流')

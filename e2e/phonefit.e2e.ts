@@ -199,14 +199,28 @@ const visits: Visit[] = [
   { route: '/pages/comment/succeed', signedIn: true },
   { route: '/pages/coupon/coupon', signedIn: true },
   { route: '/pages/play/login', signedIn: false },
-  { route: '/pages/play/live_menu', signedIn: false },
-  { route: '/pages/play/room_menu', signedIn: false },
-  { route: '/pages/play/live_room', signedIn: false },
-  { route: '/pages/play/room', signedIn: false },
-  { route: '/pages/play/pusher', signedIn: false },
-  { route: '/pages/play/player', signedIn: false },
+  livePage('pages/play/live_menu', ['主播直播登录']),
+  livePage('pages/play/room_menu', ['观众观看登录']),
+  livePage('pages/play/live_room', ['主播直播登录', '开始直播']),
+  livePage('pages/play/room', ['观众观看登录', '进入房间']),
+  livePage('pages/play/pusher', ['主播直播登录', '推流']),
+  livePage('pages/play/player', ['观众观看登录', '拉流']),
   { route: '/pages/play/audio_pusher', signedIn: false },
 ]
+
+/** A live page, reached as a pupil does: from the live sign-in page, which a link to it opens instead. */
+function livePage(reaches: string, taps: string[]): Visit {
+  return {
+    route: '/pages/play/login',
+    signedIn: false,
+    label: reaches.split('/').at(-1),
+    reaches,
+    act: async (page) => {
+      for (const text of taps) await top(page).getByRole('button', { name: text, exact: true }).click()
+      await expect.poll(() => top(page).getAttribute('data-route')).toBe(reaches)
+    },
+  }
+}
 
 /** Routes of the page table whose page is built, with or without a query. */
 function builtRoutes(): string[] {

@@ -113,6 +113,28 @@ describe('app shell in the browser', () => {
     }
   })
 
+  it('closes an agreement page opened from the consent dialog with the browser back, and the dialog is still there', async () => {
+    const { page } = await openApp({ accepted: false })
+    const modal = page.locator('.xieyi-modal')
+    const topRoute = () => page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')
+    for (const [link, route] of [
+      ['<服务协议>', 'pages/privacy/privacy'],
+      ['<隐私政策>', 'pages/policy/policy'],
+    ]) {
+      await modal.getByText(link, { exact: true }).click()
+      await expect.poll(topRoute).toBe(route)
+      await page.goBack()
+      await expect.poll(topRoute).toBe('pages/index/index')
+      await expect.poll(() => modal.isVisible()).toBe(true)
+      expect(await page.locator('.tab-bar').isVisible()).toBe(false)
+    }
+    // On the home page the dialog takes the press: the app stays.
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(page.url()).toMatch(/^http/)
+    expect(await modal.isVisible()).toBe(true)
+  })
+
   it('keeps a linked page waiting until the agreement is accepted, then opens it', async () => {
     const { page } = await openApp({ route: '/pages/policy/policy', accepted: false })
     await page.getByText('同意', { exact: true }).waitFor()

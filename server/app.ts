@@ -207,7 +207,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerCors(app, settings.corsOrigins);
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
-  ctx.limits = await registerLimits(app, ctx);
+  ctx.limits = await registerLimits(app, { db, now, limits: settings.limits });
 
   for (const register of [loginRoutes, accountRoutes, catalogueRoutes, purchaseRoutes, commentRoutes, studyRoutes]) {
     register(app, ctx);

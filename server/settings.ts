@@ -47,6 +47,8 @@ export interface Limits {
   signInFailureWindowSeconds: number;
   /** Wrong passwords of one number per 24 h from everywhere; generous, so that strangers cannot cheaply lock a pupil out. */
   passwordFailuresPerPhoneDaily: number;
+  /** Password hashes of one address waiting or running at once; more are refused at once. */
+  hashesPerAddress: number;
   smsPerAddressHourly: number;
   smsPerPhoneAddressDaily: number;
   suggestionsPerUserHourly: number;
@@ -134,6 +136,7 @@ export function loadSettings(env: Env = process.env): Settings {
       signInLockMaxSeconds: int('SIGNIN_LOCK_MAX_SECONDS', env.SIGNIN_LOCK_MAX_SECONDS, 3600, 1),
       signInFailureWindowSeconds: int('SIGNIN_FAILURE_WINDOW_SECONDS', env.SIGNIN_FAILURE_WINDOW_SECONDS, 900, 1),
       passwordFailuresPerPhoneDaily: int('PASSWORD_FAILURES_PER_PHONE_DAILY', env.PASSWORD_FAILURES_PER_PHONE_DAILY, 100, 1),
+      hashesPerAddress: int('SIGNIN_HASHES_PER_ADDRESS', env.SIGNIN_HASHES_PER_ADDRESS, 8, 1),
       smsPerAddressHourly: int('SMS_HOURLY_LIMIT_PER_ADDRESS', env.SMS_HOURLY_LIMIT_PER_ADDRESS, 100, 1),
       smsPerPhoneAddressDaily: int('SMS_DAILY_LIMIT_PER_PHONE_ADDRESS', env.SMS_DAILY_LIMIT_PER_PHONE_ADDRESS, 5, 1),
       suggestionsPerUserHourly: int('SUGGESTIONS_PER_USER_HOURLY', env.SUGGESTIONS_PER_USER_HOURLY, 10, 1),

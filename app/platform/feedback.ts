@@ -70,9 +70,19 @@ export function createFeedback(kit: ToastKit): Feedback {
       kit.closeDialog?.()
       cancel()
     },
-    showLoading(text) {
+    showLoading(text, options = {}) {
       loadingShown = true
-      kit.showLoadingToast({ message: text, duration: 0, forbidClick: true, className: 'app-loading' })
+      // A clear cover from the bar down, not the kit's click lock, which would take the bar's back arrow too.
+      kit.showLoadingToast({
+        message: text,
+        duration: 0,
+        forbidClick: false,
+        overlay: true,
+        closeOnClickOverlay: false,
+        overlayClass: 'app-loading-cover',
+        overlayStyle: { top: `${options.top ?? 0}px`, background: 'transparent' },
+        className: 'app-loading',
+      })
     },
     hideLoading() {
       if (!loadingShown) return

@@ -64,13 +64,18 @@ export interface ModalResult {
   cancel: boolean
 }
 
+export interface LoadingOptions {
+  /** The indicator keeps taps off the screen from this height (px) down; the bar above stays usable. */
+  top?: number
+}
+
 export interface Feedback {
   /** Plain toast, 1500 ms unless told otherwise. */
   toast(text: string, options?: ToastOptions): void
   /** Centred in-page toast with a style and its icon (left out with `icon: false`). */
   pageToast(text: string, options?: PageToastOptions): void
   modal(options: ModalOptions): Promise<ModalResult>
-  showLoading(text: string): void
+  showLoading(text: string, options?: LoadingOptions): void
   hideLoading(): void
   /** Closes an open modal as if cancelled. */
   closeModal(): void

@@ -42,6 +42,7 @@ describe('strength rule', () => {
 async function openReset() {
   vi.useFakeTimers()
   const t = await createTestApp()
+  t.open('/pages/index/index', undefined, () => ({}))
   t.open('/pages/reg/pass', undefined, () => ({}))
   const page = t.open('/pages/reg/forget', undefined, useForgetPage)
   return { t, ...page }
@@ -166,5 +167,48 @@ describe('password reset form', () => {
     vi.advanceTimersByTime(1)
     expect(t.topRoute()).toBe('pages/reg/pass')
     expect(t.platform.storeLog).toEqual([])
+  })
+})
+
+describe('leaving the reset while "获取中···" waits', () => {
+  it.each([
+    ['the code request, accepted', 'getCode', 'wxapp/Login/forgetsendsms', { code: 0, msg: '验证码已发送' }],
+    ['the code request, refused', 'getCode', 'wxapp/Login/forgetsendsms', { code: 1, msg: '验证码发送过于频繁' }],
+    ['the reset, accepted', 'finish', 'wxapp/Login/forget', { code: 0, msg: '密码设置成功' }],
+    ['the reset, refused', 'finish', 'wxapp/Login/forget', { code: 1, msg: '验证码错误' }],
+  ] as const)('%s: back takes the indicator down and the late answer does nothing', async (_, tap, path, answer) => {
+    const { t, vm } = await openReset()
+    vm.onPhone(PHONE)
+    vm.onCode('1234')
+    vm.onPassword('Newpass@2026')
+    t.backend.hold(path)
+    vm[tap]()
+    expect(t.feedback.loading).toBe('获取中···')
+    t.app.nav.navigateBack(1)
+    expect(t.topRoute()).toBe('pages/reg/pass')
+    expect(t.feedback.loading).toBeNull()
+    const below = [...t.app.nav.stack]
+    expect(below).toHaveLength(2)
+
+    const shown = t.feedback.calls.length
+    t.backend.release(path, answer)
+    await flush()
+    vi.advanceTimersByTime(BACK_AFTER_MS + 300_000)
+    expect(t.feedback.calls.slice(shown).filter((call) => call.kind !== 'hideLoading')).toEqual([])
+    expect(t.app.nav.stack).toEqual(below)
+  })
+
+  it('hides the indicator under a page opened over it and draws it again when the reset is back on top', async () => {
+    const { t, vm } = await openReset()
+    vm.onPhone(PHONE)
+    t.backend.hold('wxapp/Login/forgetsendsms')
+    vm.getCode()
+    t.open('/pages/privacy/privacy', undefined, () => ({}))
+    expect(t.feedback.loading).toBeNull()
+    t.app.nav.navigateBack(1)
+    expect(t.feedback.loading).toBe('获取中···')
+    t.backend.release('wxapp/Login/forgetsendsms', { code: 0 })
+    await flush()
+    expect(t.feedback.loading).toBeNull()
   })
 })

@@ -4,13 +4,9 @@ import type { Settings } from '../settings.ts';
 import type { SmsSender } from './sms.ts';
 import type { Limiters } from './limits.ts';
 import { FIELD_NAMES } from './fields.ts';
-import { sha256 } from './secrets.ts';
+import { type User, userForToken } from './tokens.ts';
 
-export interface User {
-  id: number;
-  phone: string;
-  nickname: string;
-}
+export type { User };
 
 export interface Ctx {
   db: DB;
@@ -67,7 +63,8 @@ export interface RouteSpec<B> {
   required?: string[];
   /** Schema of the 200 answer; it serialises faster, and every field it lacks is dropped from the answer. */
   answer?: object;
-  handler: (body: B, req: FastifyRequest, user: User | null) => Answer | Promise<Answer>;
+  /** The reply is only for setting an answer's HTTP status; the answer itself is returned. */
+  handler: (body: B, req: FastifyRequest, user: User | null, reply: FastifyReply) => Answer | Promise<Answer>;
 }
 
 /** An answer already serialised, sent as it stands. */
@@ -119,65 +116,6 @@ export function numberProblem(body: Record<string, unknown>, fields: { scalars: 
   return null;
 }
 
-export function userForToken(ctx: Ctx, token: unknown): User | null {
-  if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null;
-  const hash = sha256(token);
-  const now = ctx.now();
-  const known = signedIn(ctx).get(hash);
-  if (known && known.until > now && known.expiresAt > now) return known.user;
-  const row = lookupToken(ctx).get(hash, now) as (User & { expires_at: number }) | undefined;
-  if (!row) return null;
-  const user = Object.freeze({ id: row.id, phone: row.phone, nickname: row.nickname });
-  remember(ctx, hash, { user, expiresAt: row.expires_at, until: now + SIGNED_IN_MEMO_MS });
-  return user;
-}
-
-/**
- * Callers seen moments ago skip the token query: a page of the app sends several requests at once, each with
- * its token. Only this process writes tokens and users, and each such change calls forgetUser(), so a
- * revoked token or a renamed pupil is never answered from here.
- */
-const SIGNED_IN_MEMO_MS = 5_000;
-const SIGNED_IN_MEMO_MAX = 10_000;
-type SignedIn = { user: User; expiresAt: number; until: number };
-const signedInByDb = new WeakMap<DB, Map<string, SignedIn>>();
-
-function signedIn(ctx: Ctx): Map<string, SignedIn> {
-  let map = signedInByDb.get(ctx.db);
-  if (!map) signedInByDb.set(ctx.db, (map = new Map()));
-  return map;
-}
-
-function remember(ctx: Ctx, hash: string, entry: SignedIn): void {
-  const map = signedIn(ctx);
-  if (map.size >= SIGNED_IN_MEMO_MAX) map.clear();
-  map.set(hash, entry);
-}
-
-/** Drops what is remembered about a pupil's sign-ins; call it with every change to the pupil's tokens or user row. */
-export function forgetUser(ctx: Ctx, userId: number): void {
-  const map = signedIn(ctx);
-  for (const [hash, entry] of map) if (entry.user.id === userId) map.delete(hash);
-}
-
-/** Signs the pupil out everywhere. */
-export function revokeTokens(ctx: Ctx, userId: number): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-  forgetUser(ctx, userId);
-}
-
-const lookups = new WeakMap<DB, import('better-sqlite3').Statement<unknown[]>>();
-function lookupToken(ctx: Ctx) {
-  let stmt = lookups.get(ctx.db);
-  if (!stmt) {
-    stmt = ctx.db.prepare(
-      'SELECT u.id, u.phone, u.nickname, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
-    );
-    lookups.set(ctx.db, stmt);
-  }
-  return stmt;
-}
-
 export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx, url: string, spec: RouteSpec<B>): void {
   const properties = { ...(spec.properties ?? {}) };
   if (spec.auth !== 'none') properties.token = { type: 'string', maxLength: 256 };
@@ -205,7 +143,7 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
         user = userForToken(ctx, body.token);
         if (!user && spec.auth === 'required') return fail(NOT_SIGNED_IN, 401);
       }
-      const answer = spec.handler(body as B, req, user);
+      const answer = spec.handler(body as B, req, user, reply);
       return answer instanceof Promise ? answer.then((a) => send(reply, a)) : send(reply, answer);
     },
   });

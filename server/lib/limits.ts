@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import { type Ctx, userForToken } from './context.ts';
+import type { Limits } from '../settings.ts';
+import { addressKey } from './addresses.ts';
+import { FairQueue } from './fair-queue.ts';
+import { type TokenStore, userForToken } from './tokens.ts';
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -109,8 +112,8 @@ export function waitText(ms: number): string {
 }
 
 export interface SignInAttempt {
-  /** Gives the attempt back: only failures count. */
-  succeeded(): Promise<void>;
+  /** Gives the attempt back: only failures count, not a success nor a check that never ran. */
+  giveBack(): Promise<void>;
 }
 
 export interface Limiters {
@@ -118,39 +121,56 @@ export interface Limiters {
   signIn(req: FastifyRequest, kind: 'password' | 'code'): Promise<SignInAttempt | string>;
   /** Counts one request of the kind; answers the refusal text when the caller is over the limit. */
   request(req: FastifyRequest, kind: RequestKind): Promise<string | null>;
+  /**
+   * Runs password hashing in the caller's turn among the addresses waiting, or refuses (null) when the caller's
+   * address already has its share of hashes waiting or running.
+   */
+  hashTurn<T>(req: FastifyRequest, task: () => Promise<T>): Promise<T> | null;
 }
+
+export const TOO_MANY_SIGN_INS = '登录请求过多，请稍后再试';
+
+// Hashes share libuv's four worker threads with file reads (lessons, documents, the app's files): at most two
+// run at once, so that a flood of sign-ins cannot hold up serving files.
+const HASHES_AT_ONCE = 2;
 
 export type RequestKind = 'sms' | 'suggestion';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 
-export async function registerLimits(app: FastifyInstance, ctx: Ctx): Promise<Limiters> {
-  const L = ctx.settings.limits;
-  await app.register(rateLimit, { global: false, store: clockStore(ctx.now) as never, addHeaders: {}, addHeadersOnExceeding: {} });
+export interface LimitDeps extends TokenStore {
+  limits: Limits;
+}
+
+export async function registerLimits(app: FastifyInstance, deps: LimitDeps): Promise<Limiters> {
+  const L = deps.limits;
+  await app.register(rateLimit, { global: false, store: clockStore(deps.now) as never, addHeaders: {}, addHeadersOnExceeding: {} });
+  const hashing = new FairQueue(HASHES_AT_ONCE);
+  const from = (req: FastifyRequest) => addressKey(req.ip);
 
   const phoneOf = (req: FastifyRequest) => String((req.body as { phone?: unknown } | undefined)?.phone ?? '');
   const lock = { baseMs: L.signInLockSeconds * 1000, maxMs: L.signInLockMaxSeconds * 1000 };
   const failureWindow = L.signInFailureWindowSeconds * 1000;
   const make = (options: Record<string, unknown>): Check => app.createRateLimit(options as never);
 
-  const pair = make({ max: L.signInFailuresPerPair, timeWindow: failureWindow, lock, keyGenerator: (req: FastifyRequest) => `pair:${phoneOf(req)}|${req.ip}` });
-  const address = make({ max: L.signInFailuresPerAddress, timeWindow: failureWindow, lock, keyGenerator: (req: FastifyRequest) => `addr:${req.ip}` });
+  const pair = make({ max: L.signInFailuresPerPair, timeWindow: failureWindow, lock, keyGenerator: (req: FastifyRequest) => `pair:${phoneOf(req)}|${from(req)}` });
+  const address = make({ max: L.signInFailuresPerAddress, timeWindow: failureWindow, lock, keyGenerator: (req: FastifyRequest) => `addr:${from(req)}` });
   const phoneDaily = make({ max: L.passwordFailuresPerPhoneDaily, timeWindow: DAY_MS, keyGenerator: (req: FastifyRequest) => `phone:${phoneOf(req)}` });
 
   const userOrAddress = (req: FastifyRequest) => {
     const token = (req.body as { token?: unknown } | undefined)?.token;
-    const user = userForToken(ctx, token);
-    return user ? `user:${user.id}` : `user:${req.ip}`;
+    const user = userForToken(deps, token);
+    return user ? `user:${user.id}` : `user:${from(req)}`;
   };
   const requests: Record<RequestKind, { checks: Check[]; msg: string }> = {
     sms: {
-      checks: [make({ max: L.smsPerAddressHourly, timeWindow: HOUR_MS, keyGenerator: (req: FastifyRequest) => `sms:${req.ip}` })],
+      checks: [make({ max: L.smsPerAddressHourly, timeWindow: HOUR_MS, keyGenerator: (req: FastifyRequest) => `sms:${from(req)}` })],
       msg: '获取验证码过于频繁，请{wait}后再试',
     },
     suggestion: {
       checks: [
-        make({ max: L.suggestionsPerAddressHourly, timeWindow: HOUR_MS, keyGenerator: (req: FastifyRequest) => `suggest:${req.ip}` }),
+        make({ max: L.suggestionsPerAddressHourly, timeWindow: HOUR_MS, keyGenerator: (req: FastifyRequest) => `suggest:${from(req)}` }),
         make({ max: L.suggestionsPerUserHourly, timeWindow: HOUR_MS, keyGenerator: userOrAddress }),
       ],
       msg: '提交过于频繁，请{wait}后再试',
@@ -179,7 +199,7 @@ export async function registerLimits(app: FastifyInstance, ctx: Ctx): Promise<Li
         return `${what}错误次数过多，请${waitText(result.waitMs)}后再试${kind === 'password' ? '，或使用验证码登录' : ''}`;
       }
       return {
-        succeeded: async () => {
+        giveBack: async () => {
           for (const t of result.taken) await t(req, { refund: true });
         },
       };
@@ -189,5 +209,6 @@ export async function registerLimits(app: FastifyInstance, ctx: Ctx): Promise<Li
       const result = await take(req, checks);
       return 'waitMs' in result ? msg.replace('{wait}', waitText(result.waitMs)) : null;
     },
+    hashTurn: (req, task) => hashing.run(from(req), task, L.hashesPerAddress),
   };
 }

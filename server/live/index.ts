@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { loopFlv, parseFlv, type FlvRecording } from './flv.ts';
+import { frameLimit } from './frames.ts';
 import { LiveRooms, type Args } from './rooms.ts';
+import { addressKey } from '../lib/addresses.ts';
 import type { LiveSettings } from './settings.ts';
 
 const DEMO_FILE = path.join(import.meta.dirname, '..', 'media', 'live', 'demo.flv');
@@ -20,11 +22,22 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
   const rooms = new LiveRooms(settings, options.now);
   await app.register(websocket, { options: { maxPayload: 32 * 1024 } });
 
-  app.get('/live/ws', { websocket: true }, (socket) => {
+  const now = options.now ?? Date.now;
+  const openFrom = new Map<string, number>();
+  app.get('/live/ws', { websocket: true }, (socket, req) => {
+    const from = addressKey(req.ip);
+    const open = (openFrom.get(from) ?? 0) + 1;
+    if (open > settings.socketsPerAddress) return socket.close(1008, 'too many connections');
+    openFrom.set(from, open);
     const send = (message: unknown) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
     };
     const connection = rooms.connect({ send, close: () => socket.close(4001, 'signed in elsewhere') });
+    const signInDue = setTimeout(() => {
+      if (!connection.signedIn()) socket.close(1008, 'not signed in');
+    }, settings.signInTimeoutMs);
+    signInDue.unref();
+    const frames = frameLimit(settings.framesPerSecond, settings.frameFloodMs, now);
     let alive = true;
     socket.on('pong', () => (alive = true));
     // A phone that vanished without closing its connection is dropped like one that closed it.
@@ -35,6 +48,9 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
     }, settings.pingIntervalMs);
     ping.unref();
     socket.on('message', (raw) => {
+      const verdict = frames();
+      if (verdict === 'drop') return;
+      if (verdict === 'close') return socket.close(1008, 'too many messages');
       let request: { id?: unknown; op?: unknown; args?: unknown };
       try {
         request = JSON.parse(String(raw));
@@ -48,6 +64,10 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
     });
     socket.on('close', () => {
       clearInterval(ping);
+      clearTimeout(signInDue);
+      const left = (openFrom.get(from) ?? 1) - 1;
+      if (left > 0) openFrom.set(from, left);
+      else openFrom.delete(from);
       connection.leave();
     });
   });

@@ -70,6 +70,27 @@ describe('live-room service: sign-in', () => {
     expect(await c.call('createRoom', { roomID: 'r' })).toMatchObject({ code: -1002 });
   });
 
+  it.each([
+    ['a zero-width space', '主播\u200b'],
+    ['a right-to-left override', '主\u202e播'],
+    ['only Hangul fillers', '\u3164\u3164\u3164'],
+    ['only blank braille', '\u2800\u2800\u2800'],
+    ['three combining marks in a row', 'a\u0301\u0301\u0301'],
+    ['a line break', '主\n播'],
+  ])('refuses a name with %s', async (_name, userName) => {
+    const c = client(new LiveRooms(settings));
+    expect(await c.call('login', { sdkAppID: settings.sdkAppID, userID: ANCHOR.userID, userSig: ANCHOR.userSig, userName })).toEqual({
+      code: -1001,
+      data: '用户名包含不支持的字符',
+    });
+  });
+
+  it.each(['主播', '观众', 'Zoë', 'e\u0301\u0301', '小明👨\u200d👩\u200d👧'])('accepts the name %s', async (userName) => {
+    const anchor = await signedIn(new LiveRooms(settings), ANCHOR, userName);
+    await anchor.call('createRoom', { roomID: 'r1', roomInfo: '' });
+    expect((await anchor.call('getRoomList', { index: 0, count: 1 })).data).toEqual([expect.objectContaining({ anchorName: userName })]);
+  });
+
   it('a second sign-in of an account takes over: the first connection leaves its room and is closed', async () => {
     const { rooms, anchor, audience } = await room();
     const again = await signedIn(rooms, ANCHOR, '主播');
@@ -175,6 +196,18 @@ describe('live-room service: messages and signalling', () => {
     const { anchor, audience } = await room();
     expect((await audience.call('sendRoomTextMsg', { message })).code).not.toBe(0);
     expect(anchor.seen('onRecvRoomTextMsg')).toEqual([]);
+  });
+
+  it('drops characters that hide or reorder text from messages and keeps the rest', async () => {
+    const { anchor, audience } = await room();
+    expect(await audience.call('sendRoomTextMsg', { message: '老师\u200b好\u202e！\u2066a\u2069 <i>' })).toEqual({
+      code: 0,
+      data: { userName: '观众', message: '老师好！a <i>' },
+    });
+    expect(anchor.seen('onRecvRoomTextMsg')[0].data).toEqual([{ userID: AUDIENCE.userID, userName: '观众', message: '老师好！a <i>' }]);
+    await audience.call('sendRoomCustomMsg', { cmd: 'note', message: '\ufeff点名\u200f' });
+    expect(anchor.seen('onRecvRoomCustomMsg')[0].data).toMatchObject({ message: '点名' });
+    expect(await audience.call('sendRoomTextMsg', { message: '\u200b\u200c' })).toMatchObject({ code: -1011, data: '消息不能为空' });
   });
 
   it('limits the messages a member sends per window', async () => {

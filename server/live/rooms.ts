@@ -3,6 +3,7 @@
 // nothing of sockets: each connection is a Peer that can be sent a message.
 import { timingSafeEqual } from 'node:crypto';
 import type { LiveSettings } from './settings.ts';
+import { hasVisibleChar, stripFormatChars, tooManyCombiningMarks } from '../lib/text.ts';
 
 export interface Peer {
   send(message: unknown): void;
@@ -47,6 +48,16 @@ function str(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+/** Text as the others read it: without characters that hide or reorder what stands around them. */
+function shown(value: unknown): string {
+  return stripFormatChars(str(value));
+}
+
+/** A name that shows as what it is: something visible, no hidden, reordering or line-breaking characters. */
+function isShowableName(name: string): boolean {
+  return hasVisibleChar(name) && !tooManyCombiningMarks(name) && stripFormatChars(name) === name && !/[\p{Cc}\p{Zl}\p{Zp}]/u.test(name);
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -70,7 +81,7 @@ export class LiveRooms {
   ) {}
 
   /** A new connection; the answer is how it talks to the service until `leave`. */
-  connect(peer: Peer): { handle(op: string, args: Args, answer: (reply: Reply) => void): void; leave(): void } {
+  connect(peer: Peer): { handle(op: string, args: Args, answer: (reply: Reply) => void): void; signedIn(): boolean; leave(): void } {
     const member: Member = {
       peer,
       userID: null,
@@ -92,6 +103,7 @@ export class LiveRooms {
         const reply = handler(member, args ?? {}, answer);
         if (reply) answer(reply);
       },
+      signedIn: () => member.userID !== null,
       leave: () => {
         this.signOut(member);
         this.members.delete(member);
@@ -112,6 +124,7 @@ export class LiveRooms {
       }
       const userName = str(args.userName).trim();
       if (userName.length > MAX_NAME) return { code: -1001, data: '用户名过长' };
+      if (userName !== '' && !isShowableName(userName)) return { code: -1001, data: '用户名包含不支持的字符' };
       // One sign-in per account: a second one takes over from the first.
       for (const other of this.members) {
         if (other !== member && other.userID === userID) {
@@ -186,7 +199,7 @@ export class LiveRooms {
       member.pendingJoin = { answer, timer };
       room.anchor.peer.send({
         event: 'onRequestJoinAnchor',
-        data: { anchorInfo: profile(member), reason: str(args.reason).slice(0, this.settings.maxMessageLength) },
+        data: { anchorInfo: profile(member), reason: shown(args.reason).slice(0, this.settings.maxMessageLength) },
       });
     },
     responseJoinAnchor: (member, args) => {
@@ -198,7 +211,7 @@ export class LiveRooms {
       clearTimeout(timer);
       requester.pendingJoin = null;
       requester.accepted = args.agree === true;
-      answer(requester.accepted ? { code: 0 } : { code: -1009, data: str(args.reason) || '主播拒绝了连麦请求' });
+      answer(requester.accepted ? { code: 0 } : { code: -1009, data: shown(args.reason) || '主播拒绝了连麦请求' });
       return { code: 0 };
     },
     joinAnchor: (member) => {
@@ -229,7 +242,7 @@ export class LiveRooms {
     sendRoomTextMsg: (member, args) => {
       const room = member.room;
       if (!room) return NOT_IN_ROOM;
-      const message = str(args.message);
+      const message = shown(args.message);
       const refused = this.checkMessage(member, message);
       if (refused) return refused;
       this.broadcast(room, 'onRecvRoomTextMsg', [{ ...profile(member), message }], member);
@@ -239,7 +252,7 @@ export class LiveRooms {
       const room = member.room ?? member.lastRoom;
       if (!room || this.rooms.get(room.id) !== room) return NOT_IN_ROOM;
       const cmd = str(args.cmd);
-      const message = str(args.message);
+      const message = shown(args.message);
       if (cmd === '' || cmd.length > MAX_CMD) return { code: -1011, data: '消息类型不正确' };
       const refused = this.checkMessage(member, message);
       if (refused) return refused;

@@ -19,6 +19,14 @@ export interface LiveSettings {
   /** How long a co-anchoring request waits for the anchor. */
   joinRequestTimeoutMs: number;
   pingIntervalMs: number;
+  /** A socket that has not signed in this long after opening is closed. */
+  signInTimeoutMs: number;
+  /** Open sockets per client address (an IPv6 client by its /64). */
+  socketsPerAddress: number;
+  /** Frames a socket may send per second; more are dropped. */
+  framesPerSecond: number;
+  /** A socket that keeps sending too many frames this long is closed. */
+  frameFloodMs: number;
 }
 
 const ANCHOR_SIG =
@@ -28,6 +36,14 @@ const AUDIENCE_SIG =
 
 function text(env: Env, name: string, fallback: string): string {
   return env[name]?.trim() || fallback;
+}
+
+function number(env: Env, name: string, fallback: number, min: number): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < min) throw new Error(`设置 ${name} 必须是不小于 ${min} 的数字，当前为 "${value}"`);
+  return n;
 }
 
 export function loadLiveSettings(env: Env = process.env): LiveSettings {
@@ -43,5 +59,9 @@ export function loadLiveSettings(env: Env = process.env): LiveSettings {
     messageWindowMs: 10_000,
     joinRequestTimeoutMs: 30_000,
     pingIntervalMs: 30_000,
+    signInTimeoutMs: number(env, 'LIVE_SIGNIN_TIMEOUT_SECONDS', 10, 0.01) * 1000,
+    socketsPerAddress: number(env, 'LIVE_SOCKETS_PER_ADDRESS', 20, 1),
+    framesPerSecond: number(env, 'LIVE_FRAMES_PER_SECOND', 50, 1),
+    frameFloodMs: number(env, 'LIVE_FRAME_FLOOD_SECONDS', 5, 1) * 1000,
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, fail, forgetUser, offset, ok, PAGE_SIZE, post, T, yuan } from '../lib/context.ts';
+import { type Ctx, fail, offset, ok, PAGE_SIZE, post, T, yuan } from '../lib/context.ts';
+import { forgetUser } from '../lib/tokens.ts';
 import { formatDate } from '../lib/time.ts';
 
 export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -1,5 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Ctx, fail, ok, post, revokeTokens, T } from '../lib/context.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Ctx, fail, ok, post, T } from '../lib/context.ts';
+import { addressKey } from '../lib/addresses.ts';
+import { type SignInAttempt, TOO_MANY_SIGN_INS } from '../lib/limits.ts';
+import { revokeTokens } from '../lib/tokens.ts';
 import { issueCode, verifyCode, consumeCode } from '../lib/codes.ts';
 import { hashPassword, hashPasswordAsync, newToken, passwordProblem, sha256, verifyPassword } from '../lib/secrets.ts';
 import { DAY_MS } from '../lib/time.ts';
@@ -18,6 +21,13 @@ export function issueToken(ctx: Ctx, userId: number): string {
   return token;
 }
 
+/** A sign-in refused because the caller's address has its share of password checks under way: not a failure. */
+async function tooMany(attempt: SignInAttempt | null, reply: FastifyReply) {
+  await attempt?.giveBack();
+  reply.status(429);
+  return fail(TOO_MANY_SIGN_INS, 429);
+}
+
 export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   const userByPhone = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?');
@@ -27,7 +37,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     const limited = await ctx.limits.request(req, 'sms');
     if (limited) return fail(limited, 429);
     const known = purpose === 'login' || userByPhone.get(phone) !== undefined;
-    const issued = issueCode(ctx, phone, purpose, req.ip, known);
+    const issued = issueCode(ctx, phone, purpose, addressKey(req.ip), known);
     if (!issued.ok) return fail(issued.msg, 429);
     if (purpose === 'reset') {
       // Not awaited: a reset answers alike and as fast whether or not the number is registered or the gateway is up.
@@ -70,7 +80,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (typeof attempt === 'string') return refuse(attempt, 429);
       const checked = verifyCode(ctx, b.phone, 'login', b.code);
       if (!checked.ok) return refuse(checked.msg);
-      await attempt.succeeded();
+      await attempt.giveBack();
       let user = userByPhone.get(b.phone) as { id: number } | undefined;
       if (!user) {
         const id = db
@@ -86,15 +96,17 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'none',
     properties: { phone: T.text(20), password: T.text(64) },
     required: ['phone', 'password'],
-    handler: async (b, req) => {
+    handler: async (b, req, _user, reply) => {
       if (!PHONE_RE.test(b.phone)) return fail(BAD_PHONE);
       if (!b.password) return fail('请输入密码');
       const attempt = await ctx.limits.signIn(req, 'password');
       if (typeof attempt === 'string') return fail(attempt, 429);
       const user = userByPhone.get(b.phone) as { id: number; password_hash: string | null } | undefined;
-      const good = await verifyPassword(b.password, user?.password_hash ?? DUMMY_HASH);
+      const checking = ctx.limits.hashTurn(req, () => verifyPassword(b.password, user?.password_hash ?? DUMMY_HASH));
+      if (!checking) return tooMany(attempt, reply);
+      const good = await checking;
       if (!user || !user.password_hash || !good) return fail('手机号或密码错误');
-      await attempt.succeeded();
+      await attempt.giveBack();
       return ok({ token: issueToken(ctx, user.id) }, '登录成功');
     },
   });
@@ -103,7 +115,7 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'none',
     properties: { phone: T.text(20), code: T.text(10), password: T.text(64) },
     required: ['phone', 'code', 'password'],
-    handler: async (b, req) => {
+    handler: async (b, req, _user, reply) => {
       if (!PHONE_RE.test(b.phone)) return fail(BAD_PHONE);
       if (!/^\d{4}$/.test(b.code)) return fail('请输入4位验证码');
       const problem = passwordProblem(b.password);
@@ -114,10 +126,14 @@ export default function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!checked.ok) return fail(checked.msg);
       const user = userByPhone.get(b.phone) as { id: number; password_hash: string | null } | undefined;
       if (!user) return fail('验证码错误或已失效，请重新获取');
-      await attempt.succeeded();
+      await attempt.giveBack();
+      const hashing = ctx.limits.hashTurn(req, async () =>
+        (await verifyPassword(b.password, user.password_hash)) ? null : hashPasswordAsync(b.password),
+      );
+      if (!hashing) return tooMany(null, reply);
+      const hash = await hashing;
       // The code stays usable so the pupil can pick another password at once.
-      if (await verifyPassword(b.password, user.password_hash)) return fail('新密码不能与旧密码相同');
-      const hash = await hashPasswordAsync(b.password);
+      if (hash === null) return fail('新密码不能与旧密码相同');
       db.transaction(() => {
         consumeCode(ctx, b.phone, 'reset');
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
