@@ -94,7 +94,7 @@ describe('SMS codes', () => {
 
 describe('passwords', () => {
   it('signs in the demo account and refuses wrong passwords without telling which part was wrong', async () => {
-    const t = await makeServer();
+    const t = await makeServer({}, {}, { freshSeed: true });
     expect((await t.post('/wxapp/Login/pwdlogin', DEMO)).token).toEqual(expect.any(String));
     const wrong = await t.post('/wxapp/Login/pwdlogin', { phone: DEMO.phone, password: 'Wrong@123' });
     const unknown = await t.post('/wxapp/Login/pwdlogin', { phone: '13611112222', password: 'Wrong@123' });

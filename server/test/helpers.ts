@@ -4,6 +4,9 @@ import path from 'node:path';
 import { afterEach } from 'vitest';
 import { buildServer, type App, type ServerDeps } from '../app.ts';
 import { loadSettings } from '../settings.ts';
+import { openDatabase } from '../db/index.ts';
+import { seedCatalogue, seedDemoAccount } from '../db/seed.ts';
+import type { Settings } from '../settings.ts';
 import type { SmsPurpose, SmsSender } from '../lib/sms.ts';
 import { settleOrder } from '../lib/admin-ops.ts';
 import type { Answer } from './answers.ts';
@@ -41,11 +44,41 @@ export interface TestServer {
   openOrder(orderSn: string): void;
 }
 
-export async function makeServer(env: Record<string, string> = {}, deps: ServerDeps = {}): Promise<TestServer> {
+/**
+ * Images of a migrated and seeded database, by the clock and the demo account they were seeded with. The demo
+ * password's hash is deliberately slow, and most tests only need the account to be there: a test server starts
+ * from a copy of the image, and the server's own seeding finds everything in place.
+ */
+const seededImages = new Map<string, Buffer>();
+
+function seededImage(settings: Settings, now: number): Buffer {
+  const demo = settings.demoMode && settings.appMode === 'demo';
+  const key = JSON.stringify([now, demo, settings.demoPhone, settings.demoPassword]);
+  let image = seededImages.get(key);
+  if (!image) {
+    const db = openDatabase(':memory:');
+    seedCatalogue(db, now);
+    if (demo) seedDemoAccount(db, settings.demoPhone, settings.demoPassword, now);
+    image = db.serialize();
+    db.close();
+    seededImages.set(key, image);
+  }
+  return image;
+}
+
+export interface MakeOptions {
+  /** Seed the database from scratch, hashing the demo password anew (for tests of the seeding and hashing). */
+  freshSeed?: boolean;
+}
+
+export async function makeServer(env: Record<string, string> = {}, deps: ServerDeps = {}, options: MakeOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-test-'));
-  const settings = loadSettings({ DATABASE_PATH: path.join(dir, 'app.db'), DIST_DIR: path.join(dir, 'no-dist'), ...env });
+  const file = path.join(dir, 'app.db');
+  const settings = loadSettings({ DATABASE_PATH: file, DIST_DIR: path.join(dir, 'no-dist'), ...env });
   const clock = new FakeClock();
   const sms = new FakeSms();
+  const now = deps.now ?? clock.now;
+  if (!options.freshSeed && !deps.db && settings.databasePath === file) fs.writeFileSync(file, seededImage(settings, now()));
   const app = await buildServer(settings, { now: clock.now, sms, logger: false, ...deps });
   open.push(app);
   const post = async <U extends string>(url: U, body: unknown = {}): Promise<Answer<U>> => {
