@@ -204,6 +204,53 @@ describe('bad input', () => {
     expect(answer.msg).toMatch(msg);
   });
 
+  it('a request without a field its endpoint needs is refused, naming the field, before anything is done', async () => {
+    const phone = '13911112222';
+    const needs: [string, Record<string, unknown>, Record<string, string>][] = [
+      ['/wxapp/Customer/setNickname', { nickname: '好学生' }, { nickname: '昵称' }],
+      ['/wxapp/Suggest/submit', { content: '多些例题', type: 1 }, { content: '内容', type: '类型' }],
+      ['/wxapp/Course/getTypeList', { type: 1 }, { type: '类型' }],
+      ['/wxapp/Search/homeSearch', { queryWord: '数学' }, { queryWord: '搜索关键字' }],
+      ['/wxapp/Course/detail', { id: 1 }, { id: '编号' }],
+      ['/wxapp/Teacher/detail', { id: 1 }, { id: '编号' }],
+      ['/wxapp/Help/getList', { type: 1 }, { type: '类型' }],
+      ['/wxapp/help/detail', { id: 1 }, { id: '编号' }],
+      ['/wxapp/Comment/getDetail', { id: 1 }, { id: '编号' }],
+      ['/wxapp/Comment/detail', { order_sn: 'TX1' }, { order_sn: '订单号' }],
+      ['/wxapp/Comment/enter', { order_sn: 'TX1', course_star: 5, teacher_star: 4 }, { order_sn: '订单号', course_star: '课程评分', teacher_star: '老师评分' }],
+      ['/wxapp/Login/sendsms', { phone }, { phone: '手机号' }],
+      ['/wxapp/Login/forgetsendsms', { phone }, { phone: '手机号' }],
+      ['/wxapp/Login/login', { phone, code: '1234' }, { phone: '手机号', code: '验证码' }],
+      ['/wxapp/Login/pwdlogin', { phone, password: 'Wrong@123' }, { phone: '手机号', password: '密码' }],
+      ['/wxapp/Login/forget', { phone, code: '1234', password: 'Newpass#2025' }, { phone: '手机号', code: '验证码', password: '密码' }],
+      ['/wxapp/Cart/addCart', { id: 1 }, { id: '编号' }],
+      ['/wxapp/Order/findOrder', { courseid: 1 }, { courseid: '课程' }],
+      ['/wxapp/Order/enter', { courseid: 1 }, { courseid: '课程' }],
+      ['/wxapp/Order/getCourseList', { list: '1' }, { list: '课程列表' }],
+      ['/wxapp/Order/enters', { list: '1' }, { list: '课程列表' }],
+      ['/wxapp/Order/deleteOrder', { order_sn: 'TX1' }, { order_sn: '订单号' }],
+      ['/wxapp/Study/findOrder', { course_id: 1 }, { course_id: '课程' }],
+      ['/wxapp/Study/studyDetail', { order_sn: 'TX1' }, { order_sn: '订单号' }],
+      ['/wxapp/Course/getlecture', { lecture_id: 1 }, { lecture_id: '课时' }],
+      ['/wxapp/Course/timeupdate', { course_id: 1, lecture_id: 1, playtime: 1 }, { course_id: '课程', lecture_id: '课时', playtime: '播放进度' }],
+      ['/wxapp/Course/getWare', { id: 1 }, { id: '编号' }],
+      ['/wxapp/Course/getWrong', { id: 1 }, { id: '编号' }],
+    ];
+    const t = await makeServer();
+    const token = await t.signIn('13922223333');
+    const nickname = () => t.app.ctx.db.prepare("SELECT nickname FROM users WHERE phone = '13922223333'").get();
+    const before = nickname();
+    for (const [url, body, fields] of needs) {
+      for (const [field, name] of Object.entries(fields)) {
+        const { [field]: _left, ...rest } = body;
+        const answer = await t.post(url, { token, ...rest });
+        expect(`${url} ${field}: ${answer.code} ${answer.msg}`).toBe(`${url} ${field}: 400 缺少${name}`);
+      }
+    }
+    expect(nickname()).toEqual(before);
+    expect(t.sms.sent.filter((s) => s.phone === phone)).toEqual([]);
+  });
+
   it('refuses an oversized body and malformed JSON with an envelope', async () => {
     const t = await makeServer();
     const big = await t.app.inject({ method: 'POST', url: '/wxapp/Login/sendsms', payload: { phone: 'x'.repeat(200_000) } });

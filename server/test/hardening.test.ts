@@ -63,6 +63,31 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
+  it("the app page's policy lets in what the app loads, lessons and live rooms from the public address included, and nothing else", async () => {
+    const t = await makeServer({ PUBLIC_BASE_URL: 'https://api.example.cn/base/' });
+    const policy = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const directives = Object.fromEntries(policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources.join(' ')];
+    }));
+    expect(directives).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob: https: http:",
+      'media-src': "'self' blob: https://api.example.cn",
+      'connect-src': "'self' ws: wss: https://api.example.cn",
+      'worker-src': "'self' blob:",
+      'frame-src': "'self' https: http:",
+      'font-src': "'self' data:",
+      'manifest-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+      'form-action': "'self'",
+      'frame-ancestors': "'self'",
+    });
+  });
+
   it("allows the built page's inline scripts by their hashes, and no other inline script", async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-dist-'));
     const early = 'window.__first = 1';
