@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { asciiSha256 } from './sha256.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
@@ -33,7 +34,7 @@ export function newToken(): string {
 }
 
 export function sha256(text: string): string {
-  return crypto.hash('sha256', text, 'hex');
+  return asciiSha256(text) ?? crypto.hash('sha256', text, 'hex');
 }
 
 export function randomDigits(length: number): string {
