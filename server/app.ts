@@ -12,7 +12,7 @@ import { registerLimits } from './lib/limits.ts';
 import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
 import { buildHeaders, h5Policy } from './lib/headers.ts';
-import { insideRoot } from './lib/files.ts';
+import { insideRoot, resolvedUnder } from './lib/files.ts';
 import { pictureCacheRule } from './lib/picture-cache.ts';
 import { registerCors } from './lib/cors.ts';
 import { FIELD_NAMES } from './lib/fields.ts';
@@ -34,6 +34,8 @@ export interface ServerDeps {
   /** Where log lines go instead of standard output. */
   logStream?: NodeJS.WritableStream;
   live?: LiveSettings;
+  /** Folder served under /media/ instead of server/media/public. */
+  mediaRoot?: string;
 }
 
 /**
@@ -74,38 +76,6 @@ function describeValidation(errors: AjvError[]): string {
     case 'type': return `${name}格式不正确`;
     default: return `${name}不正确`;
   }
-}
-
-/** Accepts the cart's `checklist` as an array, a JSON text or comma-separated ids, and form-style `checklist[]`. */
-function normalizeBody(req: FastifyRequest): void {
-  let body = req.body as unknown;
-  if (typeof body === 'string') {
-    try {
-      body = body.trim() ? JSON.parse(body) : {};
-    } catch {
-      body = {};
-    }
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) body = {};
-  const record = body as Record<string, unknown>;
-  if (record['checklist[]'] !== undefined && record.checklist === undefined) {
-    record.checklist = record['checklist[]'];
-    delete record['checklist[]'];
-  }
-  const list = record.checklist;
-  if (typeof list === 'string') {
-    const text = list.trim();
-    if (text.startsWith('[')) {
-      try {
-        record.checklist = JSON.parse(text);
-      } catch {
-        /* left as is; validation refuses it */
-      }
-    } else {
-      record.checklist = text === '' ? [] : text.split(',');
-    }
-  }
-  req.body = record;
 }
 
 export function createSmsSender(settings: Settings): SmsSender {
@@ -179,6 +149,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     } as object),
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, allErrors: false } },
   });
+  // Only JSON and form bodies: a text/plain POST needs no preflight, so any web site could send one.
+  app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) return reply.status(200).send(fail(describeValidation(error.validation as AjvError[]), 400));
@@ -195,19 +167,16 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return reply.status(500).send(fail('服务器繁忙，请稍后再试', 500));
   });
 
-  app.addHook('preValidation', (req, _reply, done) => {
-    if (req.method === 'POST') normalizeBody(req);
-    done();
-  });
-
   const headers = buildHeaders(settings, now);
+  const cors = registerCors(app, settings.corsOrigins);
+  // One hook for what every answer carries: each hook is a step of its own on every request.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(req.url.startsWith('/wxapp/') ? headers.answers() : headers.app());
-    done();
+    if (!cors(req, reply)) done();
   });
-  registerCors(app, settings.corsOrigins);
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
+  // Request bodies are never compressed by the app; a compressed one is refused like any unreadable body.
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip', 'deflate'] });
   ctx.limits = await registerLimits(app, { db, now, limits: settings.limits });
 
   for (const register of [loginRoutes, accountRoutes, catalogueRoutes, purchaseRoutes, commentRoutes, studyRoutes]) {
@@ -220,7 +189,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     app.decorate('injectWS', live.injectWS.bind(live));
   });
 
-  const mediaRoot = path.join(import.meta.dirname, 'media', 'public');
+  const mediaRoot = deps.mediaRoot ?? path.join(import.meta.dirname, 'media', 'public');
   const granted = new WeakSet<FastifyRequest>();
   const pictureCache = pictureCacheRule(db, mediaRoot);
   await app.register(fastifyStatic, {
@@ -229,9 +198,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     decorateReply: true,
     maxAge: '1d',
     dotfiles: 'ignore',
-    // Lessons and documents are reached only through signed addresses (below).
-    allowedPath: (pathName, root, req) =>
-      (granted.has(req) || !PAID_MEDIA.test(pathName.replace(/^\/+/, ''))) && insideRoot(root ?? mediaRoot, pathName),
+    // Lessons and documents are reached only through signed addresses (below), also by a link from a public folder.
+    allowedPath: (pathName, root, req) => {
+      const real = resolvedUnder(root ?? mediaRoot, pathName);
+      if (real === null) return false;
+      return granted.has(req) || (!PAID_MEDIA.test(pathName.replace(/^\/+/, '')) && !(real && PAID_MEDIA.test(real)));
+    },
     setHeaders: (res, file) => {
       const picture = pictureCache(file);
       if (picture) res.header('cache-control', picture);

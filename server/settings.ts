@@ -145,7 +145,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mediaUrlTtlHours: int('MEDIA_URL_TTL_HOURS', env.MEDIA_URL_TTL_HOURS, 6, 1),
     requestTimeoutSeconds: int('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 30, 1),
     maintenanceIntervalSeconds: int('MAINTENANCE_INTERVAL_SECONDS', env.MAINTENANCE_INTERVAL_SECONDS, 60, 1),
-    progressBatchMs: int('PROGRESS_BATCH_MS', env.PROGRESS_BATCH_MS, 2, 0),
+    progressBatchMs: int('PROGRESS_BATCH_MS', env.PROGRESS_BATCH_MS, 0, 0),
     distDir: path.resolve(env.DIST_DIR?.trim() || path.join(repoRoot, 'dist')),
     customerWechat: env.CUSTOMER_WECHAT?.trim() || 'tongxi-kefu01',
   };

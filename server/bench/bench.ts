@@ -2,8 +2,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
 import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import type { Answer } from '../test/answers.ts';
@@ -13,8 +14,16 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
 const CONNECTIONS = 50;
 const USERS = Number(process.env.BENCH_USERS ?? 300);
-const SERVER_PORT = 18780;
-const BARE_PORT = 18781;
+/** Ports nothing listens on now (held together, so they differ): other benchmarks may run on the same machine. */
+async function freePorts(n: number): Promise<number[]> {
+  const probes = Array.from({ length: n }, () => net.createServer());
+  await Promise.all(probes.map((p) => new Promise<void>((resolve) => p.listen(0, '127.0.0.1', resolve))));
+  const ports = probes.map((p) => (p.address() as net.AddressInfo).port);
+  await Promise.all(probes.map((p) => new Promise((resolve) => p.close(resolve))));
+  return ports;
+}
+const [SERVER_PORT, BARE_PORT, FRAMEWORK_PORT] = await freePorts(3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const base = `http://127.0.0.1:${SERVER_PORT}`;
 
 const children: ChildProcess[] = [];
@@ -43,44 +52,53 @@ async function post<U extends string>(p: U, body: object): Promise<Answer<U>> {
   return (await res.json()) as Answer<U>;
 }
 
-type Run = { name: string; rps: number; p99: number; bad: number; bare: number };
+type Figures = { rps: number; p99: number; bad: number };
+type Run = { name: string; target: Figures[]; bare: Figures[]; framework: Figures[] };
 
-async function measure(opts: autocannon.Options) {
+async function measure(opts: autocannon.Options, warm = true): Promise<Figures> {
   // A second unmeasured, so that each target is measured with its code already compiled.
-  await autocannon({ connections: CONNECTIONS, duration: 1, ...opts });
-  return autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  if (warm) await autocannon({ connections: CONNECTIONS, duration: 1, ...opts });
+  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
 /**
- * Each target is measured right after the bare handler, and its ratio taken against that figure: on a shared
- * machine the load of other work changes within a run, and a single bare figure at the end misstates the ratios.
+ * Each target is measured right after the bare handler and the framework alone, both sending the target's own
+ * answer, and its ratios taken against those figures: on a shared machine the load of other work changes within
+ * a run, and a single bare figure at the end misstates the ratios. Each is measured RUNS times; medians are shown.
  */
-async function run(name: string, opts: autocannon.Options, during?: () => Promise<void>): Promise<Run> {
-  const bare = await measure({ url: `http://127.0.0.1:${BARE_PORT}/` });
-  await during?.();
-  const result = await measure(opts);
-  return { name, rps: result.requests.average, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts, bare: bare.requests.average };
+async function run(name: string, baseline: string, opts: autocannon.Options): Promise<Run> {
+  const result: Run = { name, target: [], bare: [], framework: [] };
+  // The baselines get the very requests the target gets, made by the same client code.
+  const at = (port: number): autocannon.Options =>
+    opts.requests
+      ? { ...opts, url: `http://127.0.0.1:${port}`, requests: opts.requests.map((r) => ({ ...r, path: baseline })) }
+      : { ...opts, url: `http://127.0.0.1:${port}${baseline}` };
+  for (let i = 0; i < RUNS; i++) {
+    result.bare.push(await measure(at(BARE_PORT)));
+    result.framework.push(await measure(at(FRAMEWORK_PORT)));
+    result.target.push(await measure(opts));
+  }
+  return result;
 }
 
-const FLOOD_CONNECTIONS = 128;
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const range = (xs: number[], digits = 0) => (xs.length > 1 ? ` (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})` : '');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-bench-'));
 const tsx = require.resolve('tsx/cli');
-start(process.execPath, [tsx, 'server/main.ts'], {
+// Node options for the server itself, e.g. BENCH_SERVER_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'.
+const serverArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+start(process.execPath, [...serverArgs, '--import', 'tsx', 'server/main.ts'], {
   PORT: String(SERVER_PORT), HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'app.db'), LOG_LEVEL: 'warn',
   SMS_FIXED_CODE: '123456', OPEN_FREE_ORDERS_AT_ONCE: '1',
-  // Every pupil signs in from this one address; the floods below must reach the password check on every request.
-  // Without a cap on each address's queued checks, (f) measures the turns alone: the cap only shortens the queue.
+  // Every pupil signs in from this one address; the flood below must reach the password check on every request.
+  // Without a cap on each address's queued checks, (e) measures the turns alone: the cap only shortens the queue.
   SMS_HOURLY_LIMIT_PER_ADDRESS: '1000000', SMS_DAILY_LIMIT_PER_PHONE_ADDRESS: '1000000',
   SIGNIN_FAILURES_PER_ADDRESS: '100000000', SIGNIN_FAILURES_PER_PAIR: '100000000', PASSWORD_FAILURES_PER_PHONE_DAILY: '100000000',
   SIGNIN_HASHES_PER_ADDRESS: '100000000',
 });
-start(process.execPath, ['-e', `require('node:http').createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify({ code: 0, msg: 'ok', data: { id: 1, title: '桐溪芸窗在线' } }));
-}).listen(${BARE_PORT}, '127.0.0.1')`], {});
 await waitFor(`${base}/wxapp/Ad/LaunchScreen`);
-await waitFor(`http://127.0.0.1:${BARE_PORT}/`);
 
 // Signed-in pupils, each with an opened free course.
 const demo = await post('/wxapp/Login/pwdlogin', { phone: '13800138000', password: 'Tongxi@2025' });
@@ -102,12 +120,30 @@ const probe = await post('/wxapp/Course/timeupdate', { token: users[0], course_i
 if (probe.code !== 0) throw new Error(`timeupdate probe refused: ${probe.msg}`);
 
 const json = { 'content-type': 'application/json' };
+const bodies = {
+  list: JSON.stringify({ cate: 0, grade: 1, page: 1 }),
+  studyDetail: JSON.stringify({ token: demo.token, order_sn: orderSn }),
+  detail: JSON.stringify({ id: freeCourse, token: '' }),
+};
+const answerOf = async (p: string, body: string) => (await fetch(base + p, { method: 'POST', headers: json, body })).text();
+// The baselines send byte for byte what the target answers.
+const answersFile = path.join(dir, 'answers.json');
+fs.writeFileSync(answersFile, JSON.stringify({
+  '/list': await answerOf('/wxapp/Course/getList', bodies.list),
+  '/studyDetail': await answerOf('/wxapp/Study/studyDetail', bodies.studyDetail),
+  '/timeupdate': JSON.stringify(probe),
+  '/detail': await answerOf('/wxapp/Course/detail', bodies.detail),
+}));
+start(process.execPath, [tsx, 'server/bench/baselines.ts', 'bare', String(BARE_PORT), answersFile], {});
+start(process.execPath, [tsx, 'server/bench/baselines.ts', 'framework', String(FRAMEWORK_PORT), answersFile], {});
+for (const port of [BARE_PORT, FRAMEWORK_PORT]) await waitFor(`http://127.0.0.1:${port}/`);
+
 let n = 0;
 const results: Run[] = [];
-results.push(await run('(a) Course/getList', { url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: JSON.stringify({ cate: 0, grade: 1, page: 1 }) }));
-results.push(await run('(b) Study/studyDetail', { url: `${base}/wxapp/Study/studyDetail`, method: 'POST', headers: json, body: JSON.stringify({ token: demo.token, order_sn: orderSn }) }));
+results.push(await run('(a) Course/getList', '/list', { url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: bodies.list }));
+results.push(await run('(b) Study/studyDetail', '/studyDetail', { url: `${base}/wxapp/Study/studyDetail`, method: 'POST', headers: json, body: bodies.studyDetail }));
 results.push(
-  await run(`(c) Course/timeupdate ×${USERS} users`, {
+  await run(`(c) Course/timeupdate ×${USERS} users`, '/timeupdate', {
     url: base,
     requests: [
       {
@@ -124,18 +160,7 @@ results.push(
     ],
   }),
 );
-results.push(await run('(d) Course/detail', { url: `${base}/wxapp/Course/detail`, method: 'POST', headers: json, body: JSON.stringify({ id: freeCourse, token: '' }) }));
-// The catalogue while wrong passwords pour in; the limits are lifted above, so every one of them is hashed.
-let flood: ReturnType<typeof autocannon> | undefined;
-const startFlood = async () => {
-  flood = autocannon({
-    url: `${base}/wxapp/Login/pwdlogin`, method: 'POST', headers: json, connections: FLOOD_CONNECTIONS, duration: DURATION + 2,
-    body: JSON.stringify({ phone: '13800138000', password: 'Wrong@pass1' }),
-  });
-  await new Promise((r) => setTimeout(r, 500));
-};
-results.push(await run(`(e) Course/getList, pwdlogin flood ×${FLOOD_CONNECTIONS}`, { url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: JSON.stringify({ cate: 0, grade: 1, page: 1 }) }, startFlood));
-const flooded = await flood!;
+results.push(await run('(d) Course/detail', '/detail', { url: `${base}/wxapp/Course/detail`, method: 'POST', headers: json, body: bodies.detail }));
 
 /** One sign-in from the given loopback address (all of 127.0.0.0/8 reaches the server). */
 function signInFrom(localAddress: string, agent: http.Agent, phone: string, password: string): Promise<{ status: number; code: number; ms: number }> {
@@ -155,69 +180,74 @@ function signInFrom(localAddress: string, agent: http.Agent, phone: string, pass
   });
 }
 
-// (f) Wrong passwords from 20 addresses, 30 at once from each, sent again as soon as an address's 30 are answered;
+// (e) Wrong passwords from 20 addresses, 30 at once from each, sent again as soon as an address's 30 are answered;
 // meanwhile the demo account's right password from a fresh address once a second, and the catalogue under load.
 const FLOOD_ADDRESSES = 20;
 const FLOOD_PER_ADDRESS = 30;
-let flooding = false;
-const floodCounts = { hashed: 0, turnedAway: 0 };
-const floodFrom = async (a: number) => {
-  const localAddress = `127.0.1.${a + 1}`;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_PER_ADDRESS });
-  for (let wave = 0; flooding; wave++) {
-    const answers = await Promise.all(
-      Array.from({ length: FLOOD_PER_ADDRESS }, (_, i) => signInFrom(localAddress, agent, `137${String(a * 1_000_000 + wave * 100 + i).padStart(8, '0')}`, 'Wrong@pass1')),
-    );
-    for (const r of answers) floodCounts[r.status === 429 ? 'turnedAway' : 'hashed']++;
-  }
-  agent.destroy();
-};
-const probes: { code: number; ms: number }[] = [];
-const probeSignIns = async () => {
-  await new Promise((r) => setTimeout(r, 500));
-  for (let i = 0; flooding; i++) {
-    const agent = new http.Agent();
-    probes.push(await signInFrom(`127.0.2.${i + 1}`, agent, '13800138000', 'Tongxi@2025'));
+type Flood = { catalogue: Figures; probes: { code: number; ms: number }[]; hashed: number; turnedAway: number };
+const floods: Flood[] = [];
+for (let round = 0; round < RUNS; round++) {
+  let flooding = true;
+  const flood: Flood = { catalogue: { rps: 0, p99: 0, bad: 0 }, probes: [], hashed: 0, turnedAway: 0 };
+  const floodFrom = async (a: number) => {
+    const localAddress = `127.${1 + round}.1.${a + 1}`;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_PER_ADDRESS });
+    for (let wave = 0; flooding; wave++) {
+      const answers = await Promise.all(
+        Array.from({ length: FLOOD_PER_ADDRESS }, (_, i) => signInFrom(localAddress, agent, `137${String(a * 1_000_000 + wave * 100 + i).padStart(8, '0')}`, 'Wrong@pass1')),
+      );
+      for (const r of answers) flood[r.status === 429 ? 'turnedAway' : 'hashed']++;
+    }
     agent.destroy();
-    await new Promise((r) => setTimeout(r, 1000));
-  }
-};
-let floodRuns: Promise<void>[] = [];
-results.push(
-  await run(
-    `(f) Course/getList, flood ${FLOOD_ADDRESSES}×${FLOOD_PER_ADDRESS}`,
-    { url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: JSON.stringify({ cate: 0, grade: 1, page: 1 }) },
-    async () => {
-      flooding = true;
-      floodRuns = [...Array.from({ length: FLOOD_ADDRESSES }, (_, a) => floodFrom(a)), probeSignIns()];
-      await new Promise((r) => setTimeout(r, 300));
-    },
-  ),
-);
-flooding = false;
-await Promise.all(floodRuns);
-const probeMs = probes.map((p) => p.ms).sort((x, y) => x - y);
-
-console.log(`\nautocannon, ${CONNECTIONS} connections, ${DURATION} s each, loopback; each target right after the bare node:http handler\n`);
-console.log('target                                      req/s     p99 ms   bare req/s   ratio to bare   non-2xx/errors');
-for (const r of results) {
-  console.log(`${r.name.padEnd(42)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p99).padStart(8)}   ${r.bare.toFixed(0).padStart(10)}   ${(r.rps / r.bare).toFixed(2).padStart(13)}   ${r.bad}`);
+  };
+  const probeSignIns = async () => {
+    await new Promise((r) => setTimeout(r, 500));
+    for (let i = 0; flooding; i++) {
+      const agent = new http.Agent();
+      flood.probes.push(await signInFrom(`127.${1 + round}.2.${i + 1}`, agent, '13800138000', 'Tongxi@2025'));
+      agent.destroy();
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  };
+  const running = [...Array.from({ length: FLOOD_ADDRESSES }, (_, a) => floodFrom(a)), probeSignIns()];
+  await new Promise((r) => setTimeout(r, 300));
+  flood.catalogue = await measure({ url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: bodies.list }, false);
+  flooding = false;
+  await Promise.all(running);
+  floods.push(flood);
 }
-console.log(`pwdlogin flood during (e): ${flooded.requests.average.toFixed(0)} wrong passwords/s answered, p99 ${flooded.latency.p99} ms`);
+
+const f0 = (x: number) => x.toFixed(0);
+const f2 = (x: number) => x.toFixed(2);
+console.log(`\nautocannon, ${CONNECTIONS} connections, ${DURATION} s each, loopback, median of ${RUNS} (range); each target right after`);
+console.log('the bare node:http handler and the framework alone (a routed Fastify answer), both sending the target\'s answer bytes\n');
+console.log('target                           req/s             p99 ms     bare req/s   × bare            framework req/s   × framework       non-2xx/errors');
+const ratio = (r: Run, of: 'bare' | 'framework') => r.target.map((t, i) => t.rps / r[of][i].rps);
+for (const r of results) {
+  const cell = (xs: number[], digits: number, width: number) => `${(digits ? f2 : f0)(median(xs))}${range(xs, digits)}`.padEnd(width);
+  console.log(
+    `${r.name.padEnd(32)} ${cell(r.target.map((t) => t.rps), 0, 17)} ${cell(r.target.map((t) => t.p99), 0, 10)} ${f0(median(r.bare.map((b) => b.rps))).padStart(10)}   ${cell(ratio(r, 'bare'), 2, 17)} ${f0(median(r.framework.map((b) => b.rps))).padStart(15)}   ${cell(ratio(r, 'framework'), 2, 17)} ${r.target.reduce((s, t) => s + t.bad, 0)}`,
+  );
+}
+const cat = floods.map((x) => x.catalogue);
+const probes = floods.flatMap((x) => x.probes);
+const probeMs = probes.map((p) => p.ms).sort((x, y) => x - y);
+console.log(`(e) Course/getList during the flood (${FLOOD_ADDRESSES} addresses × ${FLOOD_PER_ADDRESS} wrong passwords at once): ${f0(median(cat.map((c) => c.rps)))} req/s${range(cat.map((c) => c.rps))}, p99 ${median(cat.map((c) => c.p99))} ms${range(cat.map((c) => c.p99))}`);
 console.log(
-  `flood during (f): ${floodCounts.hashed} wrong passwords checked, ${floodCounts.turnedAway} turned away (HTTP 429); ` +
-    `right password from a fresh address ×${probes.length}: ${probeMs.map((ms) => ms.toFixed(0)).join(', ')} ms` +
-    `${probes.every((p) => p.code === 0) ? '' : ' (NOT ALL SIGNED IN)'}`,
+  `    ${floods.map((x) => x.hashed).join(' / ')} wrong passwords checked, ${floods.map((x) => x.turnedAway).join(' / ')} turned away (HTTP 429); ` +
+    `right password from a fresh address ×${probes.length}: ${probeMs.map((ms) => ms.toFixed(0)).join(', ')} ms${probes.every((p) => p.code === 0) ? '' : ' (NOT ALL SIGNED IN)'}`,
 );
-const [a, b, c, d, e, f] = results;
+
+const [a, b, c, d] = results;
+const p99 = (r: Run) => median(r.target.map((t) => t.p99));
 const verdict = [
-  ...[a, b, d].map((r) => `${r.name.slice(0, 3)} ${r.rps / r.bare >= 0.5 && r.p99 < 15 ? 'meets' : 'misses'} ≥0.5× bare, p99<15 ms`),
-  `(c) ${c.rps >= 8000 && c.p99 < 20 ? 'meets' : 'misses'} ≥8000 writes/s, p99<20 ms`,
-  `(e) ${e.p99 < 50 ? 'meets' : 'misses'} p99<50 ms under the flood`,
-  `(f) ${probes.length > 0 && probes.every((p) => p.code === 0 && p.ms < 1000) ? 'meets' : 'misses'} right password within 1 s during the flood`,
-  `(f) ${f.p99 < 20 ? 'meets' : 'misses'} catalogue p99<20 ms during the flood`,
+  ...[a, b, d].map((r) => `${r.name.slice(0, 3)} ${median(ratio(r, 'bare')) >= 0.75 && median(ratio(r, 'framework')) >= 0.85 && p99(r) < 10 ? 'meets' : 'misses'} ≥0.75× bare, ≥0.85× framework, p99<10 ms`),
+  `(c) ${median(c.target.map((t) => t.rps)) >= 15000 && p99(c) < 10 ? 'meets' : 'misses'} ≥15000 writes/s, p99<10 ms`,
+  `(e) ${probes.length > 0 && probes.every((p) => p.code === 0 && p.ms < 1000) ? 'meets' : 'misses'} right password within 1 s during the flood`,
+  `(e) ${median(cat.map((x) => x.p99)) < 20 ? 'meets' : 'misses'} catalogue p99<20 ms during the flood`,
 ];
 console.log('\n' + verdict.join('\n'));
-children.forEach((ch) => ch.kill());
+children.forEach((ch) => ch.kill('SIGTERM'));
+await new Promise((r) => setTimeout(r, 300));
 fs.rmSync(dir, { recursive: true, force: true });
 process.exit(0);

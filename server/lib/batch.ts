@@ -10,6 +10,7 @@ export function batchedWrites<A extends unknown[]>(db: DB, delayMs: number, writ
   const one = db.transaction(write);
   let queue: Job[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let soon: ReturnType<typeof setImmediate> | null = null;
 
   const all = db.transaction((jobs: Job[]) => {
     for (const job of jobs) write(...job.args);
@@ -30,7 +31,8 @@ export function batchedWrites<A extends unknown[]>(db: DB, delayMs: number, writ
 
   function flush(): void {
     if (timer) clearTimeout(timer);
-    timer = null;
+    if (soon) clearImmediate(soon);
+    timer = soon = null;
     const jobs = queue;
     queue = [];
     if (jobs.length === 0) return;
@@ -50,7 +52,9 @@ export function batchedWrites<A extends unknown[]>(db: DB, delayMs: number, writ
     add(...args: A): Promise<void> {
       return new Promise<void>((resolve, reject) => {
         queue.push({ args, resolve, reject });
-        timer ??= setTimeout(flush, delayMs);
+        // No delay: what this turn of the event loop has read is committed together, right after it.
+        if (delayMs === 0) soon ??= setImmediate(flush);
+        else timer ??= setTimeout(flush, delayMs);
       });
     },
     flush,

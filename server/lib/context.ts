@@ -5,6 +5,8 @@ import type { SmsSender } from './sms.ts';
 import type { Limiters } from './limits.ts';
 import { FIELD_NAMES } from './fields.ts';
 import { type User, userForToken } from './tokens.ts';
+import { normalizeBody } from './body.ts';
+import { COMPRESS_FROM_BYTES, compressed, pickEncoding } from './compressed.ts';
 
 export type { User };
 
@@ -44,8 +46,15 @@ export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
 
 /** Whether answers made for this base may be kept and handed to other callers. */
 export function isSharedBase(ctx: Ctx, base: string): boolean {
-  return base === (ctx.settings.publicBaseUrl ?? listeningBase(ctx.settings)) || base === `http://127.0.0.1:${ctx.settings.port}/`;
+  let shared = sharedBases.get(ctx.settings);
+  if (!shared) {
+    shared = [ctx.settings.publicBaseUrl ?? listeningBase(ctx.settings), `http://127.0.0.1:${ctx.settings.port}/`];
+    sharedBases.set(ctx.settings, shared);
+  }
+  return base === shared[0] || base === shared[1];
 }
+// Asked on every catalogue read: made once per settings, not per request.
+const sharedBases = new WeakMap<Settings, string[]>();
 
 /** Turns a stored relative media path into an absolute address for the packaged app. */
 export function urlMaker(ctx: Ctx, req: FastifyRequest): (p: string | null | undefined) => string {
@@ -65,6 +74,11 @@ export interface RouteSpec<B> {
   answer?: object;
   /** The reply is only for setting an answer's HTTP status; the answer itself is returned. */
   handler: (body: B, req: FastifyRequest, user: User | null, reply: FastifyReply) => Answer | Promise<Answer>;
+  /**
+   * The long answers are Serialised ones, compressed once with them (see send) instead of by the compression
+   * plugin on every request; any other answer goes uncompressed (those made for an arbitrary Host, never kept).
+   */
+  serialised?: boolean;
 }
 
 /** An answer already serialised, sent as it stands. */
@@ -79,9 +93,17 @@ export class Serialised {
 
 type Answer = Envelope | Serialised;
 
-function send(reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
-  if (answer instanceof Serialised) return reply.type('application/json; charset=utf-8').send(answer.body);
-  return answer;
+function send(req: FastifyRequest, reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
+  if (!(answer instanceof Serialised)) return answer;
+  reply.type('application/json; charset=utf-8');
+  const body = answer.body;
+  const asked = req.headers['accept-encoding'];
+  if (body.length < COMPRESS_FROM_BYTES || asked === undefined) return reply.send(body);
+  // As the compression plugin answers: Origin is always named first (see the request hook).
+  reply.header('vary', 'Origin, Accept-Encoding');
+  const encoding = pickEncoding(asked);
+  if (!encoding) return reply.send(body);
+  return reply.header('content-encoding', encoding).send(compressed(answer, body, encoding));
 }
 
 /** A number that is not finite, or a text the schema would coerce into one, or into a rounded one (over 15 digits). */
@@ -103,12 +125,26 @@ function numericFields(properties: Record<string, object>): { scalars: string[];
   };
 }
 
+// A number sent as text is written in plain decimal: the schema would also take "0x10", "1e1", " 1 " and "".
+const PLAIN_DECIMAL = /^-?\d+(\.\d+)?$/;
+export const BAD_FORMAT = '参数格式不正确';
+
+/** Anything but a JSON number or a plain decimal text, which the schema would otherwise coerce (true, null, [1]). */
+function isLooseNumber(value: unknown): boolean {
+  if (value === undefined || typeof value === 'number') return false;
+  return typeof value !== 'string' || !PLAIN_DECIMAL.test(value);
+}
+
 /**
- * Refuses non-finite or overlong numbers before the schema coerces them: a text such as "Infinity" or ten
- * thousand digits would otherwise pass as a number and reach the database.
+ * Refuses non-finite, overlong and loosely written numbers before the schema coerces them: a text such as
+ * "Infinity" or ten thousand digits would otherwise pass as a number and reach the database, and a null
+ * progress would pass as 0 and move the pupil's resume point back to the start.
  */
 export function numberProblem(body: Record<string, unknown>, fields: { scalars: string[]; lists: string[] }): string | null {
-  for (const key of fields.scalars) if (isBadNumber(body[key])) return `${FIELD_NAMES[key] ?? '参数'}必须是有效的数字`;
+  for (const key of fields.scalars) {
+    if (isBadNumber(body[key])) return `${FIELD_NAMES[key] ?? '参数'}必须是有效的数字`;
+    if (isLooseNumber(body[key])) return BAD_FORMAT;
+  }
   for (const key of fields.lists) {
     const list = body[key];
     if (Array.isArray(list) && list.some(isBadNumber)) return `${FIELD_NAMES[key] ?? '参数'}必须是有效的数字`;
@@ -122,19 +158,18 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
   const numeric = numericFields(properties);
   const checksNumbers = numeric.scalars.length + numeric.lists.length > 0;
   app.post(url, {
+    ...(spec.serialised ? { compress: false as const } : {}),
     schema: {
       body: { type: 'object', properties, required: spec.required ?? [] },
       ...(spec.answer ? { response: { 200: spec.answer } } : {}),
     },
-    ...(checksNumbers
-      ? {
-          preValidation: (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-            const problem = numberProblem(req.body as Record<string, unknown>, numeric);
-            if (problem) reply.send(fail(problem, 400));
-            else done();
-          },
-        }
-      : {}),
+    // One step before the schema for every route: the body's own forms, then its numbers.
+    preValidation: (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      normalizeBody(req);
+      const problem = checksNumbers ? numberProblem(req.body as Record<string, unknown>, numeric) : null;
+      if (problem) reply.send(fail(problem, 400));
+      else done();
+    },
     // Not async: a handler that answers at once is sent without another turn of the promise queue.
     handler: (req: FastifyRequest, reply: FastifyReply) => {
       const body = req.body as Record<string, unknown>;
@@ -144,7 +179,7 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
         if (!user && spec.auth === 'required') return fail(NOT_SIGNED_IN, 401);
       }
       const answer = spec.handler(body as B, req, user, reply);
-      return answer instanceof Promise ? answer.then((a) => send(reply, a)) : send(reply, answer);
+      return answer instanceof Promise ? answer.then((a) => send(req, reply, a)) : send(req, reply, answer);
     },
   });
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const METHODS = 'GET, POST, HEAD, OPTIONS';
 
@@ -11,21 +11,28 @@ function addVary(reply: FastifyReply, name: string): void {
 }
 
 /**
- * Cross-origin answers for the packaged app's origins. A hook of our own: the general plugin copies its
- * options and makes closures for every request, a measurable share of a catalogue read.
- * Requests without Origin are the browser build's own and pass; a foreign origin gets no grant and no preflight.
+ * Cross-origin answers for the packaged app's origins. Our own code, called from the server's one request hook:
+ * the general plugin copies its options and makes closures for every request, a measurable share of a catalogue
+ * read. Requests without Origin are the browser build's own and pass; a foreign origin gets no grant and no
+ * preflight. Answers a preflight itself and then returns true.
  */
-export function registerCors(app: FastifyInstance, allowed: readonly string[]): void {
+export function registerCors(app: FastifyInstance, allowed: readonly string[]): (req: FastifyRequest, reply: FastifyReply) => boolean {
   const origins = new Set(allowed);
   const preflights = new WeakSet<object>();
-  app.addHook('onRequest', (req, reply, done) => {
-    addVary(reply, 'Origin');
+  app.options('*', (req, reply) => {
+    if (!preflights.has(req)) return reply.callNotFound();
+    return reply.send();
+  });
+  return (req, reply) => {
+    // The first to name a variant: nothing before this sets Vary.
+    reply.header('vary', 'Origin');
     const origin = req.headers.origin;
-    if (origin && !origins.has(origin)) return done();
+    if (origin && !origins.has(origin)) return false;
     if (origin) reply.header('access-control-allow-origin', origin);
-    if (req.raw.method !== 'OPTIONS') return done();
+    if (req.raw.method !== 'OPTIONS') return false;
     if (!origin || !req.headers['access-control-request-method']) {
-      return void reply.status(400).type('text/plain').send('Invalid Preflight Request');
+      reply.status(400).type('text/plain').send('Invalid Preflight Request');
+      return true;
     }
     preflights.add(req);
     reply.header('access-control-allow-methods', METHODS);
@@ -33,9 +40,6 @@ export function registerCors(app: FastifyInstance, allowed: readonly string[]): 
     const asked = req.headers['access-control-request-headers'];
     if (asked !== undefined) reply.header('access-control-allow-headers', asked);
     reply.code(204).header('content-length', '0').send();
-  });
-  app.options('*', (req, reply) => {
-    if (!preflights.has(req)) return reply.callNotFound();
-    return reply.send();
-  });
+    return true;
+  };
 }

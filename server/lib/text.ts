@@ -24,3 +24,18 @@ export function stripFormatChars(text: string): string {
     ch === '\u200d' && JOINED_PICTOGRAPHS.test(text.slice(0, at)) && PICTOGRAPH.test(text.slice(at + 1)) ? ch : '',
   );
 }
+
+/** Bidirectional embeddings, overrides, isolates and marks: they reorder what is shown around them. */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+// Control characters but tab and line feed; a carriage return is turned into a line feed first.
+const CONTROLS = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/g;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Free text made safe to store and show, never refused (a refused feedback would lose the pupil's text): controls
+ * but line break and tab dropped, bidirectional controls dropped, and an unpaired surrogate (which cannot be
+ * stored as UTF-8) replaced by U+FFFD. Zero-width joiners stay: emoji sequences need them.
+ */
+export function cleanFreeText(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD').replace(/\r\n?/g, '\n').replace(CONTROLS, '').replace(BIDI_CONTROLS, '');
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, fail, offset, ok, PAGE_SIZE, post, T, yuan } from '../lib/context.ts';
 import { forgetUser } from '../lib/tokens.ts';
 import { formatDate } from '../lib/time.ts';
+import { cleanFreeText, hasVisibleChar, tooManyCombiningMarks } from '../lib/text.ts';
 import { REMARK_MAX_CHARS, remarkLength } from '../../shared/remark.ts';
 
 export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -32,6 +33,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (length < 3 || length > 11) return fail('昵称长度在3到11个字符');
       // Control, format (bidirectional overrides, zero-width), separator, private-use and unpaired surrogate characters.
       if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cs}<>]/u.test(nickname)) return fail('昵称不能包含特殊字符');
+      if (!hasVisibleChar(nickname) || tooManyCombiningMarks(nickname)) return fail('昵称包含不支持的字符');
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, user!.id);
       forgetUser(ctx, user!.id);
       return ok({ nickname }, '昵称修改成功');
@@ -43,7 +45,7 @@ export default function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     properties: { content: T.text(1000), type: { type: 'integer', minimum: 0, maximum: 4 } },
     required: ['content', 'type'],
     handler: async (b, req, user) => {
-      const content = b.content.trim();
+      const content = cleanFreeText(b.content).trim();
       if (!content) return fail('请描述您遇到的问题');
       if (remarkLength(content) > REMARK_MAX_CHARS) return fail(`问题描述不能超过${REMARK_MAX_CHARS}字`);
       const limited = await ctx.limits.request(req, 'suggestion');

@@ -42,7 +42,10 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((r) => card(r, url));
   };
   const keptLists = kept<Serialised>(ctx);
-  const keptDetails = kept<string | null>(ctx);
+  // A course's answer in its four forms (in the cart or not, bought or not), each serialised when first asked for.
+  const keptDetails = kept<Serialised[] | null>(ctx);
+  const detailAnswer = (json: string, iscart: number, isbuy: number) =>
+    new Serialised(`{"code":0,"msg":"ok","data":{"iscart":${iscart},"isbuy":${isbuy},${json.slice(1)}}`);
 
   const linkList = (grade: number, place: string, pictureField: string, url: (p: string) => string) =>
     (q.links.all(grade, place) as { id: number; type: string; param: string; name: string; image_path: string }[]).map((l) => ({
@@ -90,12 +93,13 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   // cate 0 is the front section: the grade's recommended courses.
   post<{ cate?: number; grade?: number; page?: number }>(app, ctx, '/wxapp/Course/getList', {
     auth: 'none',
+    serialised: true,
     properties: { cate: T.idOrZero, grade: T.grade, page: T.page },
     handler: (b, req) => {
       const base = baseUrl(ctx, req);
       const [cate, grade, page] = [b.cate ?? 0, b.grade ?? 1, b.page ?? 1];
-      const make = () => ok({ data: pageOfCourses(base, cate, grade, page) });
-      return isSharedBase(ctx, base) ? keptLists(`${cate}|${grade}|${page}`, () => new Serialised(JSON.stringify(make()))) : make();
+      const make = () => new Serialised(JSON.stringify(ok({ data: pageOfCourses(base, cate, grade, page) })));
+      return isSharedBase(ctx, base) ? keptLists(`${cate}|${grade}|${page}`, make) : make();
     },
   });
 
@@ -173,6 +177,7 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post<{ id: number }>(app, ctx, '/wxapp/Course/detail', {
     auth: 'optional',
+    serialised: true,
     properties: { id: T.id },
     required: ['id'],
     // The course is the same for everyone and kept serialised; only whether the caller has it in the cart or bought it differs.
@@ -182,11 +187,17 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         const data = detailData(b.id, urlMaker(ctx, req));
         return data ? JSON.stringify(data) : null;
       };
-      const json = isSharedBase(ctx, base) ? keptDetails(String(b.id), make) : make();
-      if (json === null) return fail('课程不存在或已下架', 1, { data: null });
       const iscart = user && q.inCart.get(user.id, b.id) ? 1 : 0;
       const isbuy = user && orderFacts(ctx, user.id, b.id).opened ? 1 : 0;
-      return new Serialised(`{"code":0,"msg":"ok","data":{"iscart":${iscart},"isbuy":${isbuy},${json.slice(1)}}`);
+      if (!isSharedBase(ctx, base)) {
+        const json = make();
+        return json === null ? fail('课程不存在或已下架', 1, { data: null }) : detailAnswer(json, iscart, isbuy);
+      }
+      const forms = keptDetails(String(b.id), () => {
+        const json = make();
+        return json === null ? null : [0, 1, 2, 3].map((i) => detailAnswer(json, i >> 1, i & 1));
+      });
+      return forms === null ? fail('课程不存在或已下架', 1, { data: null }) : forms[iscart * 2 + isbuy];
     },
   });
 

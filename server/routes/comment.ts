@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
 import { formatDateTime } from '../lib/time.ts';
+import { cleanFreeText } from '../lib/text.ts';
 
 const star = { type: 'integer', minimum: 1, maximum: 5 };
 
@@ -75,7 +76,7 @@ export default function commentRoutes(app: FastifyInstance, ctx: Ctx): void {
     properties: { order_sn: T.sn, course_star: star, teacher_star: star, content: T.text(1000) },
     required: ['order_sn', 'course_star', 'teacher_star'],
     handler: (b, _req, user) => {
-      const content = (b.content ?? '').trim();
+      const content = cleanFreeText(b.content ?? '').trim();
       if (content.length > 200) return fail('评价内容不能超过200字');
       const r = rateable(b.order_sn, user!.id);
       if ('msg' in r) return fail(r.msg);

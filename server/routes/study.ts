@@ -139,6 +139,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   post<{ order_sn: string }>(app, ctx, '/wxapp/Study/studyDetail', {
     auth: 'required',
+    serialised: true,
     properties: { order_sn: T.sn },
     required: ['order_sn'],
     answer: STUDY_DETAIL_ANSWER,

@@ -87,10 +87,11 @@ export interface Answers {
   '/wxapp/Order/getCourseList': Data<CourseDetail[]>;
   '/wxapp/Order/getOrderList': List<Order>;
   '/wxapp/Comment/index': Data<object[]>;
-  '/wxapp/Comment/getDetail': Data<object>;
+  '/wxapp/Comment/getDetail': Data<{ content: string }>;
+  '/wxapp/Comment/enter': Data<{ id: number }>;
   '/wxapp/Comment/detail': Data<object>;
   '/wxapp/Study/findOrder': Data<{ order_sn: string }>;
-  '/wxapp/Study/studyList': List<{ order_sn: string; course_id: number }>;
+  '/wxapp/Study/studyList': List<{ order_sn: string; course_id: number; playrecord: PlayRecord | null }>;
   '/wxapp/Study/studyDetail': Data<StudyDetail>;
   '/wxapp/Study/records': List<object>;
   '/wxapp/Course/getlecture': Data<{ playrecord: PlayRecord }>;

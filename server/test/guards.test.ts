@@ -190,7 +190,7 @@ describe('bad input', () => {
 
   it.each([
     ['missing field', '/wxapp/Course/detail', {}, /缺少编号/],
-    ['wrong type', '/wxapp/Course/getList', { cate: 'abc', grade: 1, page: 1 }, /分类格式不正确/],
+    ['wrong type', '/wxapp/Course/getList', { cate: 'abc', grade: 1, page: 1 }, /^参数格式不正确$/],
     ['out of range', '/wxapp/Course/getList', { cate: 0, grade: 9, page: 1 }, /年级超出范围/],
     ['huge string', '/wxapp/Search/homeSearch', { queryWord: '字'.repeat(5000), page: 1 }, /搜索关键字过长/],
   ])('%s gets a clear Chinese message', async (_name, url, body, msg) => {

@@ -57,6 +57,6 @@ describe('non-finite and overlong numbers', () => {
     const token = (await t.post('/wxapp/Login/pwdlogin', DEMO)).token;
     const list = await t.app.inject({ method: 'POST', url: '/wxapp/Cart/getCartPrice', payload: `{"token":"${token}","checklist":[1,1e309]}`, headers: { 'content-type': 'application/json' } });
     expect(list.json()).toMatchObject({ code: 400, msg: '所选课程必须是有效的数字' });
-    for (const page of [1, '2', ' 3 ', 1.0]) expect((await t.post('/wxapp/Course/getList', { cate: 0, grade: 1, page })).code, String(page)).toBe(0);
+    for (const page of [1, '2', '3.0', 1.0]) expect((await t.post('/wxapp/Course/getList', { cate: 0, grade: 1, page })).code, String(page)).toBe(0);
   });
 });

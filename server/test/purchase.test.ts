@@ -19,14 +19,14 @@ describe('orders', () => {
 
     const waiting = (await t.post('/wxapp/Order/getOrderList', { token, status: 1, page: 1 })).list;
     expect(waiting).toEqual([expect.objectContaining({ order_sn: sn, status: 1, comment: null })]);
-    expect((await t.post('/wxapp/Course/buy', { token })).code).not.toBe(0);
+    expect((await t.post('/wxapp/Course/buy', { token })).msg).toBe('存在未支付订单，请前往取消或支付');
     for (const [url, body] of [['/wxapp/Order/findOrder', { courseid: course }], ['/wxapp/Order/enter', { courseid: course }], ['/wxapp/Cart/addCart', { id: course }]] as const) {
       const refused = await t.post(url, { ...body, token });
       expect(refused.code, url).not.toBe(0);
       expect(refused.msg, url).toMatch(/待开课/);
     }
     expect((await t.post('/wxapp/Course/detail', { id: course, token })).data.isbuy).toBe(0);
-    expect((await t.post('/wxapp/Study/findOrder', { token, course_id: course })).code).not.toBe(0);
+    expect(await t.post('/wxapp/Study/findOrder', { token, course_id: course })).toMatchObject({ code: 1, msg: '课程尚未开通，请联系客服开课' });
     expect((await t.post('/wxapp/Study/studyList', { token, page: 1, subject: 0 })).list).toEqual([]);
 
     t.openOrder(sn);
@@ -55,9 +55,9 @@ describe('orders', () => {
     const token = await t.signIn(A);
     const [course] = catalogue(t).paid;
     const sn = (await t.post('/wxapp/Order/enter', { courseid: course, token })).data.order_sn;
-    expect((await t.post('/wxapp/Order/deleteOrder', { token, order_sn: sn })).code).not.toBe(0);
+    expect(await t.post('/wxapp/Order/deleteOrder', { token, order_sn: sn })).toMatchObject({ code: 1, msg: '只有已取消的订单可以删除' });
     t.clock.advance(23 * 3600);
-    expect((await t.post('/wxapp/Course/buy', { token })).code).not.toBe(0);
+    expect((await t.post('/wxapp/Course/buy', { token })).msg).toBe('存在未支付订单，请前往取消或支付');
     t.clock.advance(3600);
     expect((await t.post('/wxapp/Course/buy', { token })).code).toBe(0);
     expect((await t.post('/wxapp/Order/getOrderList', { token, status: 3, page: 1 })).list[0].order_sn).toBe(sn);
@@ -126,8 +126,8 @@ describe('orders', () => {
     expect(placed.code).toBe(0);
     expect(new Set(placed.data.order_sn).size).toBe(2);
     expect((await t.post('/wxapp/Cart/getCartCount', { token })).cartcount).toBe(1);
-    expect((await t.post('/wxapp/Order/getCourseList', { list: selection, token })).code).not.toBe(0);
-    for (const bad of ['', 'a,b', '1;DROP TABLE orders', '1,,2']) expect((await t.post('/wxapp/Order/enters', { list: bad, token })).code, bad).not.toBe(0);
+    expect((await t.post('/wxapp/Order/getCourseList', { list: selection, token })).msg).toMatch(/^《.+》已有待开课订单，请联系客服开课$/);
+    for (const bad of ['', 'a,b', '1;DROP TABLE orders', '1,,2']) expect((await t.post('/wxapp/Order/enters', { list: bad, token })).msg, bad).toBe('请选择要报名的课程');
 
     expect((await t.post('/wxapp/Cart/delete', { token, checklist: [c.id] })).code).toBe(0);
     expect((await t.post('/wxapp/Cart/getCartList', { token })).list).toEqual([]);
@@ -141,8 +141,14 @@ describe('orders', () => {
     expect((await t.post('/wxapp/Comment/detail', { token, order_sn: sn })).msg).toMatch(/开课后/);
     t.openOrder(sn);
     expect((await t.post('/wxapp/Comment/detail', { token, order_sn: sn })).data).toMatchObject({ title: expect.any(String), counselor_name: expect.any(String) });
-    for (const [course_star, teacher_star, content] of [[0, 3, ''], [6, 3, ''], [3, 3, 'x'.repeat(201)], [2.5, 3, '']] as const) {
-      expect((await t.post('/wxapp/Comment/enter', { token, order_sn: sn, course_star, teacher_star, content })).code).not.toBe(0);
+    const refusals = [
+      [0, 3, '', { code: 400, msg: '课程评分超出范围' }],
+      [3, 6, '', { code: 400, msg: '老师评分超出范围' }],
+      [3, 3, 'x'.repeat(201), { code: 1, msg: '评价内容不能超过200字' }],
+      [2.5, 3, '', { code: 400, msg: '课程评分格式不正确' }],
+    ] as const;
+    for (const [course_star, teacher_star, content, refusal] of refusals) {
+      expect(await t.post('/wxapp/Comment/enter', { token, order_sn: sn, course_star, teacher_star, content }), `${course_star} ${teacher_star}`).toMatchObject(refusal);
     }
     const done = await t.post('/wxapp/Comment/enter', { token, order_sn: sn, course_star: 4, teacher_star: 5, content: '' });
     expect(done.code).toBe(0);
