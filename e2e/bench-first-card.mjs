@@ -7,11 +7,10 @@
 //   launch overlay's page in its frame, which shares the thread).
 // Times include the benchmark's own observer of the page. Run after `npx vite build`; prints figures only.
 import { chromium } from 'playwright-core'
-import { chromiumPath, median, startBackend } from './bench-kit.mjs'
+import { chromiumPath, firstVisit, launchArgs, median, phone, startBackend, throttle } from './bench-kit.mjs'
 
 const CARD = '[data-course-card]'
 const RUNS = Number(process.env.RUNS ?? 3)
-const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 /** Kinds of main-thread work, by the trace event that starts it. */
 const KINDS = {
@@ -57,7 +56,7 @@ function addTo(map, key, value) {
 }
 
 async function load(browser, url, { warm }) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext(phone)
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.xieyi', 'false'))
   await context.addInitScript((selector) => {
     if (window.top !== window) return
@@ -69,15 +68,9 @@ async function load(browser, url, { warm }) {
   }, CARD)
   const page = await context.newPage()
   if (warm) {
-    await page.goto(url)
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60000 })
+    await firstVisit(page, url)
   }
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', network)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const cdp = await throttle(context, page)
   const requests = new Map()
   cdp.on('Network.requestWillBeSent', (e) => {
     requests.set(e.requestId, { url: e.request.url.replace(url, '') || '(document)', asked: e.timestamp })
@@ -155,7 +148,7 @@ function report(title, runs) {
 const backend = await startBackend()
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: launchArgs,
 })
 try {
   const first = []
