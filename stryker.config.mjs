@@ -8,9 +8,9 @@ export default {
   ignorePatterns: ['dist', 'android', 'ios', 'e2e', 'reports', '.stryker-tmp'],
   ignoreStatic: true,
   // Text mutants (SQL, messages, paths) are the bulk and each costs a run of the server tests,
-  // which build a fresh database: without them one run fits in about a quarter of an hour.
+  // which build a fresh database; they are left out.
   mutator: { excludedMutations: ['StringLiteral', 'Regex'] },
-  concurrency: 12,
+  concurrency: 8,
   timeoutMS: 10000,
   reporters: ['clear-text', 'json', 'progress'],
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

@@ -9,8 +9,8 @@ import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { sendFirstRequests } from './app/firstRequests'
-import { launchLayerCss, launchLayerHtml } from './app/launchLayer'
+import { sendFirstRequests } from './app/firstRequests.ts'
+import { launchLayerCss, launchLayerHtml } from './app/launchLayer.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
@@ -293,6 +293,26 @@ function pageViewList(): Plugin {
   }
 }
 
+/** Vite's warning size for a chunk, in kB. */
+const CHUNK_WARNING_KB = 500
+/** Chunks known to be larger, each loaded only by the page that needs it. */
+const KNOWN_LARGE_CHUNKS = new Set(['hls'])
+
+/** Vite's large-chunk warning for every chunk but the known large ones. */
+function largeChunkWarning(): Plugin {
+  return {
+    name: 'large-chunk-warning',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || KNOWN_LARGE_CHUNKS.has(chunk.name)) continue
+        const kB = Buffer.byteLength(chunk.code) / 1000
+        if (kB > CHUNK_WARNING_KB) this.warn(`chunk ${chunk.fileName} is ${kB.toFixed(0)} kB, more than ${CHUNK_WARNING_KB} kB after minification`)
+      }
+    },
+  }
+}
+
 /** Modules of the launch overlay page that the app's first screen needs too. */
 const sharedWithOverlay = /([\\/]node_modules[\\/]@capacitor[\\/](core|preferences)[\\/]|[\\/]app[\\/]platform[\\/]viewer\.ts|[\\/]advertise[\\/]protocol\.ts|preload-helper|modulepreload-polyfill)/
 /** Modules the overlay page loads at once and the app only later. */
@@ -311,6 +331,7 @@ export default defineConfig(({ mode }) => ({
     staticPictures(),
     offlineCache(),
     precompressed(),
+    largeChunkWarning(),
     AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
   ],
@@ -322,6 +343,8 @@ export default defineConfig(({ mode }) => ({
   publicDir: false,
   build: {
     outDir: 'dist',
+    // Checked by largeChunkWarning instead, which knows the chunks that are large on purpose.
+    chunkSizeWarningLimit: Infinity,
     rollupOptions: {
       output: {
         // What the app needs before its first screen comes as few files as possible, not as a

@@ -108,16 +108,21 @@ describe('sign-in state', () => {
 
 describe('network toast under the no-network notice', () => {
   it.each([
-    ['offline with the notice over the top page', false, true, 0],
-    ['offline on a page without the notice', false, false, 1],
-    ['online', true, true, 1],
-  ])('%s', async (_case, online, notice, toasts) => {
+    ['offline with the notice over the top page', false, 'answer', true, 0],
+    ['offline on a page without the notice', false, 'answer', false, 1],
+    ['online', true, 'answer', true, 1],
+    ['online, the backend out of reach, with the notice over the top page', true, 'fail', true, 0],
+    ['online, the backend out of reach, on a page without the notice', true, 'fail', false, 1],
+  ] as const)('%s', async (_case, online, probe, notice, toasts) => {
     const t = await createTestApp()
     const page = t.open('/pages/index/index', undefined, (ctx) => ctx)
-    t.app.network.online = online
+    t.platform.setOnline(online)
+    t.platform.probeOutcome = probe
     if (notice) t.app.offlineNotices.add(page.ctx.id)
     await t.app.api.post('wxapp/Swiper/homePage').catch(() => undefined)
+    await flush()
     expect(t.feedback.of('toast').filter((c) => c.text === NETWORK_FAILURE_TEXT)).toHaveLength(toasts)
+    expect(t.app.network.online).toBe(online && probe === 'answer')
   })
 })
 

@@ -54,8 +54,8 @@ export class ApiClient {
     private readonly logger: Logger,
     private readonly base: () => string,
     private readonly timeout: number,
-    /** While true, a transport failure is only logged: something on screen already explains it. */
-    private readonly quiet: () => boolean = () => false,
+    /** When it answers true, a transport failure is only logged: something on screen already explains it. */
+    private readonly quiet: () => boolean | Promise<boolean> = () => false,
   ) {}
 
   /**
@@ -108,7 +108,7 @@ export class ApiClient {
 
   private fail(path: string, reason: unknown, background = false): never {
     this.logger.warn(`request ${path} failed:`, reason instanceof Error ? reason.message : reason)
-    if (!background && !this.quiet()) this.feedback.toast(NETWORK_FAILURE_TEXT, { icon: 'none' })
+    if (!background) void Promise.resolve(this.quiet()).then((quiet) => quiet || this.feedback.toast(NETWORK_FAILURE_TEXT, { icon: 'none' }))
     throw new TransportError(path)
   }
 }

@@ -28,7 +28,6 @@ export async function boot(platform: Platform): Promise<AppServices> {
   await app.store.load()
   Object.assign(app.values, computeValues(await platform.system.info(), app.store.get('xieyi')))
   app.network.online = await platform.network.isOnline()
-  platform.network.onChange((online) => (app.network.online = online))
 
   // A reload finds the stack it left in the history entry it stands on.
   const saved = savedEntry(platform.history.state())

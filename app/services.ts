@@ -61,6 +61,7 @@ export function createServices(platform: Platform, options: ServiceOptions): App
   const layers = new LayerStack(() => nav.stack)
   const network = reactive({ online: true })
   const offlineNotices = reactive(new Set<number>())
+  platform.network.onChange((online) => (network.online = online))
   const values: AppValues = reactive({
     StatusBar: 0,
     CustomBar: 45,
@@ -79,8 +80,9 @@ export function createServices(platform: Platform, options: ServiceOptions): App
     mount: options.mount,
   })
   const feedback = shellFeedback(platform.feedback, layers, () => nav.top, () => values.StatusBar + values.CustomBar)
-  const api = new ApiClient(platform.http, feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout, (): boolean => {
-    // The no-network notice over the page already says it.
+  const api = new ApiClient(platform.http, feedback, platform.console, () => cfg.apiBase, cfg.requestTimeout, async () => {
+    // The no-network notice over the page already says it, once the check the failure started has told.
+    await platform.network.settled()
     const top = nav.top
     return !network.online && !!top && offlineNotices.has(top.id)
   })

@@ -40,6 +40,9 @@ async function openStudy(pupil: Awaited<ReturnType<typeof pupilWithCourse>>): Pr
   await expect.poll(() => onTop(page, '正在播放').isVisible(), { timeout: 10000 }).toBe(true)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true)
+  // The start asks for the launch picture 4 s after the app opened; on a quick machine the lessons
+  // are kept before that, and the start's own request must not count as one made offline.
+  await expect.poll(() => session.requests.some((r) => r.path === 'wxapp/Ad/LaunchScreen'), { timeout: 10000 }).toBe(true)
   return session
 }
 

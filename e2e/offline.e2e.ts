@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onTop, openApp, skipOverlay } from './harness'
+import { baseUrl, onTop, openApp, skipOverlay } from './harness'
 
 function topRoute(page: Page) {
   return page.locator('.page-frame:not(.page-frame--hidden)').getAttribute('data-route')
@@ -38,6 +38,32 @@ describe('the browser build offline', () => {
     expect(await study.getByText('页面加载失败', { exact: false }).count()).toBe(0)
     await expect.poll(() => pictureDrawn(page, '.tab-bar img'), { timeout: 10000 }).toBe(true)
     await context.setOffline(false)
+  })
+
+  it('covers the page while the backend is out of reach though the phone says online, and uncovers when it answers again', async () => {
+    const { page, context } = await openApp()
+    await expect.poll(() => onTop(page, '高一').isVisible()).toBe(true)
+    await offlineReady(page)
+
+    // A Wi-Fi without internet: the connection is up, nothing of the backend's answers.
+    const sent: string[] = []
+    const cutOff = (url: URL) => url.href.startsWith(baseUrl)
+    await context.route(cutOff, (route) => {
+      sent.push(route.request().method() + ' ' + route.request().url().slice(baseUrl.length))
+      return route.abort('addressunreachable')
+    })
+    await page.reload()
+    await skipOverlay(page)
+    const home = page.locator('.page-frame[data-route="pages/index/index"]')
+    await expect.poll(() => home.locator('.no-network').isVisible(), { timeout: 10000 }).toBe(true)
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+    expect(await page.locator('.van-toast', { hasText: '网络连接失败，请稍后重试' }).isVisible()).toBe(false)
+    // The probe went past the service worker to the backend's address.
+    expect(sent).toContain('GET ?reachable')
+
+    await context.unroute(cutOff)
+    await expect.poll(() => home.locator('.no-network').isVisible(), { timeout: 10000 }).toBe(false)
+    await expect.poll(() => home.locator('[data-course-card]').count(), { timeout: 10000 }).toBeGreaterThan(0)
   })
 
   it('runs a new build from the start after the one on which it was found', async () => {

@@ -105,7 +105,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (appMode === 'production' && !base) throw new Error('生产模式需要配置对外地址 PUBLIC_BASE_URL');
   return {
     port: int('PORT', env.PORT, 8080),
-    host: env.HOST?.trim() || '0.0.0.0',
+    // The demo's password stands in the README: it answers this machine only unless told otherwise.
+    host: env.HOST?.trim() || (appMode === 'demo' ? '127.0.0.1' : '0.0.0.0'),
     databasePath: path.resolve(env.DATABASE_PATH?.trim() || path.join(repoRoot, 'data', 'app.db')),
     publicBaseUrl: base ? (base.endsWith('/') ? base : base + '/') : null,
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost,ionic://localhost')

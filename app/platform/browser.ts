@@ -9,6 +9,7 @@ import { LAUNCH_SHOWN_MARK } from '../launchLayer'
 import { createFeedback, type ToastKit } from './feedback'
 import { lazyLive, type Permissions } from './live'
 import { createOrientation } from './orientation'
+import { createReachability, type ConnectionFlag } from './reachability'
 import { openBrowserViewer } from './viewer'
 import type {
   Files,
@@ -221,35 +222,49 @@ const outside: OutsideBrowser = Capacitor.isNativePlatform()
       },
     }
 
+const connectionFlag: ConnectionFlag = Capacitor.isNativePlatform()
+  ? {
+      async isOnline() {
+        return (await Network.getStatus()).connected
+      },
+      onChange(listener) {
+        void Network.addListener('networkStatusChange', (status) => listener(status.connected))
+      },
+    }
+  : {
+      async isOnline() {
+        return navigator.onLine
+      },
+      onChange(listener) {
+        window.addEventListener('online', () => listener(true))
+        window.addEventListener('offline', () => listener(false))
+      },
+    }
+
+/**
+ * A GET of the backend's base address. The query is one the service worker's routes never
+ * serve, so the answer comes from the backend or not at all; an opaque answer of another
+ * origin counts, since any answer means the backend was reached.
+ */
+function probeBackend(signal: AbortSignal): Promise<unknown> {
+  const url = new URL(config.apiBase || './', window.location.href)
+  url.search = 'reachable'
+  return fetch(url.href, { method: 'GET', cache: 'no-store', mode: 'no-cors', credentials: 'omit', signal })
+}
+
 export function createBrowserPlatform(): Platform {
+  const network = createReachability(connectionFlag, probeBackend)
   return {
     history,
     outside,
-    http: { request },
+    http: network.watch({ request }),
     storage: Capacitor.isNativePlatform() ? nativeStorage : webStorage,
     system: { info: systemInfo },
     feedback,
     files: lazyFiles(),
     lessons: lazyLessons(),
     records: lazyRecords(),
-    network: Capacitor.isNativePlatform()
-      ? {
-          async isOnline() {
-            return (await Network.getStatus()).connected
-          },
-          onChange(listener) {
-            void Network.addListener('networkStatusChange', (status) => listener(status.connected))
-          },
-        }
-      : {
-          async isOnline() {
-            return navigator.onLine
-          },
-          onChange(listener) {
-            window.addEventListener('online', () => listener(true))
-            window.addEventListener('offline', () => listener(false))
-          },
-        },
+    network,
     app: {
       async exit() {
         if (Capacitor.getPlatform() !== 'android') return false

@@ -16,6 +16,7 @@ import type {
 } from './types'
 import { MemoryHistory } from './memoryHistory'
 import { createMemoryRecords, MemoryLessonFiles, type MemoryTable } from './lessons-memory'
+import { createReachability } from './reachability'
 
 export type BackendHandler = (fields: Record<string, unknown>, request: HttpRequest) => ApiEnvelope | Promise<ApiEnvelope>
 
@@ -172,7 +173,12 @@ export interface MemoryPlatform extends Platform {
   records: { downloads: MemoryTable; positions: MemoryTable }
   live: MemoryLive
   permissions: MemoryPermissions
+  /** The phone's own connection flag, as the browser or the Network plugin would report it. */
   setOnline(online: boolean): void
+  /** How probes of the backend end: with an answer, a failure, or no word at all. */
+  probeOutcome: 'answer' | 'fail' | 'silent'
+  /** When each probe of the backend was sent (Date.now()). */
+  probes: number[]
   setActive(active: boolean): void
   pressBack(): void
   history: MemoryHistory
@@ -188,7 +194,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const stored = new Map<string, string>()
   for (const [k, v] of Object.entries(options.store ?? {})) stored.set(k, JSON.stringify(v))
   const storeLog: MemoryPlatform['storeLog'] = []
-  const networkListeners: Array<(online: boolean) => void> = []
+  const flagListeners: Array<(online: boolean) => void> = []
   const stateListeners: Array<(active: boolean) => void> = []
   const backListeners: Array<() => void> = []
   let online = options.online ?? true
@@ -199,6 +205,18 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
 
   const history = options.history ?? new MemoryHistory()
   const openedOutside: string[] = []
+  const network = createReachability(
+    {
+      isOnline: async () => online,
+      onChange: (listener) => flagListeners.push(listener),
+    },
+    (signal) => {
+      platform.probes.push(Date.now())
+      if (platform.probeOutcome === 'answer') return Promise.resolve()
+      if (platform.probeOutcome === 'fail') return Promise.reject(new Error('network down'))
+      return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))))
+    },
+  )
   const platform: MemoryPlatform = {
     history,
     openedOutside,
@@ -225,7 +243,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     records: createMemoryRecords(),
     live: new MemoryLive(),
     permissions: new MemoryPermissions(),
-    http: { request: (req) => backend.request(req) },
+    http: network.watch({ request: (req) => backend.request(req) }),
     storage: {
       async get(key) {
         await Promise.resolve()
@@ -280,14 +298,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return undefined
       },
     },
-    network: {
-      async isOnline() {
-        return online
-      },
-      onChange(listener) {
-        networkListeners.push(listener)
-      },
-    },
+    network,
+    probeOutcome: 'answer',
+    probes: [],
     app: {
       async exit() {
         platform.exited = true
@@ -334,7 +347,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     origin: () => history.address,
     setOnline(value) {
       online = value
-      for (const l of networkListeners) l(value)
+      for (const l of flagListeners) l(value)
     },
     setActive(active) {
       for (const l of stateListeners) l(active)

@@ -152,9 +152,13 @@ export interface OfflineRecords {
   positions: RecordTable
 }
 
+/** Whether the app can reach its backend: the phone's connection, and the evidence of its requests. */
 export interface NetworkStatus {
   isOnline(): Promise<boolean>
+  /** Called on every change of `isOnline`'s answer. */
   onChange(listener: (online: boolean) => void): void
+  /** Resolves once a check of the backend under way has its outcome told; at once when none is. */
+  settled(): Promise<void>
 }
 
 export interface AppRuntime {

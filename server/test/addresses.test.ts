@@ -14,11 +14,11 @@ describe('addresses in answers', () => {
     ['tongxi.example.cn:8443', 'http://tongxi.example.cn:8443/'],
     ['LOCALHOST:8123', 'http://localhost:8123/'],
     ['[::1]:8080', 'http://[::1]:8080/'],
-    ['evil.example/x?', 'http://localhost:8080/'],
-    ['evil.example#frag', 'http://localhost:8080/'],
-    ['a b', 'http://localhost:8080/'],
-    ['user@evil.example', 'http://localhost:8080/'],
-    [`${'a'.repeat(60)}.`.repeat(5) + 'cn', 'http://localhost:8080/'],
+    ['evil.example/x?', 'http://127.0.0.1:8080/'],
+    ['evil.example#frag', 'http://127.0.0.1:8080/'],
+    ['a b', 'http://127.0.0.1:8080/'],
+    ['user@evil.example', 'http://127.0.0.1:8080/'],
+    [`${'a'.repeat(60)}.`.repeat(5) + 'cn', 'http://127.0.0.1:8080/'],
   ];
 
   it('come from a Host of the form hostname[:port], otherwise from the listening address', async () => {
@@ -63,5 +63,18 @@ describe('client address behind a proxy', () => {
 
   it('refuses a setting that would trust every hop', () => {
     for (const value of ['true', 'yes', 'on', '*', 'anything']) expect(() => loadSettings({ TRUST_PROXY: value }), value).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('the listening address', () => {
+  const production = { APP_MODE: 'production', SMS_GATEWAY_URL: 'http://gw', PUBLIC_BASE_URL: 'https://api.tongxi.example.cn' };
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0'],
+    [{ HOST: ' ::1 ' }, '::1'],
+    [production, '0.0.0.0'],
+    [{ ...production, HOST: '10.0.0.5' }, '10.0.0.5'],
+  ])('%j listens on %s', (env, host) => {
+    expect(loadSettings(env as Record<string, string>).host).toBe(host);
   });
 });

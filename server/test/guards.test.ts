@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEMO, makeServer, type TestServer } from './helpers.ts';
+import type { TestServer } from './helpers.ts';
 import type { Order } from './answers.ts';
 
 /** Every endpoint the server registers, with whether it reads the caller's token. */
@@ -12,6 +12,10 @@ vi.mock('../lib/context.ts', async (importOriginal) => {
   };
   return { ...real, post };
 });
+// The recording post above reaches only modules loaded after it: a run that keeps modules
+// between test files may have loaded the server already.
+vi.resetModules();
+const { DEMO, makeServer } = await import('./helpers.ts');
 
 const tokenEndpoints = () => [...registered].filter(([, auth]) => auth !== 'none').map(([url]) => url);
 
