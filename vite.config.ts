@@ -70,32 +70,25 @@ function apiBase(mode: string): string {
 }
 
 /**
- * The scripts, the stylesheets and the pages also as Brotli and gzip files of the highest ratio,
- * which the backend serves to browsers that take them: smaller than what it could compress on the
- * fly (the home page's HTML, which carries the first screen's styles, by a fifth).
+ * The scripts and stylesheets also as Brotli and gzip files of the highest ratio, which the
+ * backend serves to browsers that take them: smaller than what it could compress on the fly.
  */
 function precompressed(): Plugin {
-  let outDir: string | null = null
   let assetsDir: string | null = null
-  const compress = (file: string) => {
-    const content = readFileSync(file)
-    writeFileSync(file + '.br', brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
-    writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
-  }
   return {
     name: 'precompressed-assets',
     apply: 'build',
     configResolved(resolved) {
-      outDir = resolve(resolved.root, resolved.build.outDir)
-      assetsDir = join(outDir, resolved.build.assetsDir)
+      assetsDir = join(resolve(resolved.root, resolved.build.outDir), resolved.build.assetsDir)
     },
-    writeBundle(_, bundle) {
-      if (!outDir || !assetsDir || !existsSync(assetsDir)) return
+    writeBundle() {
+      if (!assetsDir || !existsSync(assetsDir)) return
       for (const name of readdirSync(assetsDir)) {
-        if (/\.(js|css)$/.test(name)) compress(join(assetsDir, name))
-      }
-      for (const name of Object.keys(bundle)) {
-        if (name.endsWith('.html') && existsSync(join(outDir, name))) compress(join(outDir, name))
+        if (!/\.(js|css)$/.test(name)) continue
+        const file = join(assetsDir, name)
+        const content = readFileSync(file)
+        writeFileSync(file + '.br', brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
       }
     },
   }
