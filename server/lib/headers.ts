@@ -126,6 +126,9 @@ export function buildHeaders(
   };
 }
 
+/** The headers that mean something on any answer, a page or not. */
+const FOR_ANY_ANSWER = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
+
 /**
  * A script, stylesheet, font or raster picture of the build never becomes a page that runs or frames
  * anything, so the policies that only a page or a worker obeys (content security, framing, opener, …)
@@ -134,9 +137,9 @@ export function buildHeaders(
  * apply to it: nosniff, the resource policy and the referrer policy.
  */
 export function fileHeaders(all: Record<string, string>): Record<string, string> {
-  const keep = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
-  return Object.fromEntries(Object.entries(all).filter(([name]) => keep.includes(name)));
+  return Object.fromEntries(Object.entries(all).filter(([name]) => FOR_ANY_ANSWER.includes(name)));
 }
+
 
 /**
  * The build's own scripts, stylesheets, fonts and raster pictures, by address: one plain name per
@@ -149,9 +152,5 @@ export function isBuildFile(url: string): boolean {
 
 /** A JSON answer is never rendered as a page: it may load nothing and be framed by nobody. */
 export function answerHeaders(all: Record<string, string>): Record<string, string> {
-  const keep = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
-  return {
-    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-    ...Object.fromEntries(Object.entries(all).filter(([name]) => keep.includes(name))),
-  };
+  return { 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", ...fileHeaders(all) };
 }
