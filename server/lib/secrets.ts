@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { asciiSha256 } from './sha256.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
@@ -34,7 +33,7 @@ export function newToken(): string {
 }
 
 export function sha256(text: string): string {
-  return asciiSha256(text) ?? crypto.hash('sha256', text, 'hex');
+  return crypto.hash('sha256', text, 'hex');
 }
 
 export function randomDigits(length: number): string {
