@@ -157,7 +157,9 @@ function firstScreenInHtml(): Plugin {
           if (!asset || asset.type !== 'asset') return tag
           const dir = fileName.slice(0, fileName.lastIndexOf('/') + 1)
           const css = String(asset.source).replace(/url\((['"]?)\.\/(?!\.)/g, `url($1./${dir}`)
-          return `<style>${css}</style>\n    <link rel="stylesheet" href="./${fileName}" disabled />`
+          // Written by a script: the parser's look-ahead would fetch a disabled link in the markup all the same.
+          const marker = `(()=>{const l=document.createElement('link');l.rel='stylesheet';l.disabled=true;l.href=${JSON.stringify('./' + fileName)};document.head.append(l)})()`
+          return `<style>${css}</style>\n    <script>${marker}</script>`
         })
         inlined = inlined.replace('<title>', `<link rel="preload" as="image" href="./static/swiper.png" />\n    <title>`)
         return inlined

@@ -8,14 +8,13 @@
 import { execSync } from 'node:child_process'
 import { rmSync, writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { chromiumPath, median, startBackend } from './bench-kit.mjs'
+import { chromiumPath, firstVisit, launchArgs, median, phone, startBackend, throttle } from './bench-kit.mjs'
 
 const CARD = '[data-course-card]'
 const RUNS = 5
-const network = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
 async function load(browser, url, { seed, warm = false }) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext(phone)
   if (seed) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.xieyi', 'false'))
   // The moment the first card is painted: the first frame after it entered the document.
   await context.addInitScript((selector) => {
@@ -32,17 +31,10 @@ async function load(browser, url, { seed, warm = false }) {
   }, CARD)
   const page = await context.newPage()
   if (warm) {
-    // A first visit, left once its service worker holds the app's files and controls the page.
-    await page.goto(url)
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60000 })
+    await firstVisit(page, url)
     await page.evaluate(() => (window.__cardAt = undefined))
   }
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', network)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const cdp = await throttle(context, page)
   const types = new Map()
   const finished = []
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
@@ -79,7 +71,7 @@ const backend = await startBackend()
 const executablePath = chromiumPath()
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: launchArgs,
 })
 try {
   const app = []

@@ -30,6 +30,21 @@ describe('app shell in the browser', () => {
     expect(await page.locator('#app').innerHTML()).toBe('')
   })
 
+  it("takes the first screen's styles from the HTML: their stylesheet is marked as in, and never fetched", async () => {
+    const { context } = await openApp()
+    const page = await context.newPage()
+    const fetched: string[] = []
+    page.on('request', (request) => void (request.url().endsWith('.css') && fetched.push(request.url())))
+    await page.goto(baseUrl)
+    await skipOverlay(page)
+    await expect.poll(() => page.locator('[data-course-card]').count()).toBeGreaterThan(0)
+    const marked = await page.locator('link[rel="stylesheet"][disabled]').evaluateAll((links: HTMLLinkElement[]) => links.map((l) => l.href))
+    expect(marked).toHaveLength(1)
+    await page.locator('[data-course-card]').first().click()
+    await expect.poll(() => onTop(page, '课程详情').count()).toBeGreaterThan(0)
+    expect(fetched).not.toContain(marked[0])
+  })
+
   it('shows a returning pupil the launch picture saved at the last start', async () => {
     const { page } = await openApp({ skipOverlay: false })
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.LaunchScreen')), { timeout: 10000 }).toMatch(/saved/)

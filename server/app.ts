@@ -11,7 +11,7 @@ import { type Ctx, fail } from './lib/context.ts';
 import { registerLimits } from './lib/limits.ts';
 import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
-import { buildHeaders, h5Policy } from './lib/headers.ts';
+import { buildHeaders, h5Policy, isBuildFile } from './lib/headers.ts';
 import { insideRoot, resolvedUnder } from './lib/files.ts';
 import { pictureCacheRule } from './lib/picture-cache.ts';
 import { registerCors } from './lib/cors.ts';
@@ -171,7 +171,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const cors = registerCors(app, settings.corsOrigins);
   // One hook for what every answer carries: each hook is a step of its own on every request.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith('/wxapp/') ? headers.answers() : headers.app());
+    reply.headers(req.url.startsWith('/wxapp/') ? headers.answers() : isBuildFile(req.url) ? headers.files() : headers.app());
     if (!cors(req, reply)) done();
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });

@@ -5,11 +5,9 @@ import os from 'node:os';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import type { Answer } from '../test/answers.ts';
 
-const require = createRequire(import.meta.url);
 const root = path.resolve(import.meta.dirname, '..', '..');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
 const CONNECTIONS = 50;
@@ -24,6 +22,8 @@ async function freePorts(n: number): Promise<number[]> {
 }
 const [SERVER_PORT, BARE_PORT, FRAMEWORK_PORT] = await freePorts(3);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** Which targets run, by letter (e.g. BENCH_TARGETS=ab); all of them by default. */
+const TARGETS = (process.env.BENCH_TARGETS ?? 'abcde').toLowerCase();
 const base = `http://127.0.0.1:${SERVER_PORT}`;
 
 const children: ChildProcess[] = [];
@@ -52,14 +52,31 @@ async function post<U extends string>(p: U, body: object): Promise<Answer<U>> {
   return (await res.json()) as Answer<U>;
 }
 
-type Figures = { rps: number; p99: number; bad: number };
+type Figures = { rps: number; p99: number; bad: number; cpuUs: number };
 type Run = { name: string; target: Figures[]; bare: Figures[]; framework: Figures[] };
 
-async function measure(opts: autocannon.Options, warm = true): Promise<Figures> {
+/** CPU time (user + system) a process has used so far, in clock ticks (1/100 s on Linux); null elsewhere. */
+function cpuTicks(pid: number | undefined): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Besides req/s, the CPU time the answering process spent per request: on a shared machine it moves less with
+ * the load than the throughput does, and it shows how much each layer adds to a request.
+ */
+async function measure(opts: autocannon.Options, pid?: number, warm = true): Promise<Figures> {
   // A second unmeasured, so that each target is measured with its code already compiled.
   if (warm) await autocannon({ connections: CONNECTIONS, duration: 1, ...opts });
+  const before = cpuTicks(pid);
   const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
-  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+  const after = cpuTicks(pid);
+  const cpuUs = before === null || after === null || r.requests.total === 0 ? NaN : ((after - before) * 10_000) / r.requests.total;
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts, cpuUs };
 }
 
 /**
@@ -75,9 +92,9 @@ async function run(name: string, baseline: string, opts: autocannon.Options): Pr
       ? { ...opts, url: `http://127.0.0.1:${port}`, requests: opts.requests.map((r) => ({ ...r, path: baseline })) }
       : { ...opts, url: `http://127.0.0.1:${port}${baseline}` };
   for (let i = 0; i < RUNS; i++) {
-    result.bare.push(await measure(at(BARE_PORT)));
-    result.framework.push(await measure(at(FRAMEWORK_PORT)));
-    result.target.push(await measure(opts));
+    result.bare.push(await measure(at(BARE_PORT), bare.pid));
+    result.framework.push(await measure(at(FRAMEWORK_PORT), framework.pid));
+    result.target.push(await measure(opts, server.pid));
   }
   return result;
 }
@@ -86,10 +103,9 @@ const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.len
 const range = (xs: number[], digits = 0) => (xs.length > 1 ? ` (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})` : '');
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-bench-'));
-const tsx = require.resolve('tsx/cli');
 // Node options for the server itself, e.g. BENCH_SERVER_ARGS='--cpu-prof --cpu-prof-dir=/tmp/prof'.
 const serverArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
-start(process.execPath, [...serverArgs, '--import', 'tsx', 'server/main.ts'], {
+const server = start(process.execPath, [...serverArgs, '--import', 'tsx', 'server/main.ts'], {
   PORT: String(SERVER_PORT), HOST: '127.0.0.1', DATABASE_PATH: path.join(dir, 'app.db'), LOG_LEVEL: 'warn',
   SMS_FIXED_CODE: '123456', OPEN_FREE_ORDERS_AT_ONCE: '1',
   // Every pupil signs in from this one address; the flood below must reach the password check on every request.
@@ -134,33 +150,37 @@ fs.writeFileSync(answersFile, JSON.stringify({
   '/timeupdate': JSON.stringify(probe),
   '/detail': await answerOf('/wxapp/Course/detail', bodies.detail),
 }));
-start(process.execPath, [tsx, 'server/bench/baselines.ts', 'bare', String(BARE_PORT), answersFile], {});
-start(process.execPath, [tsx, 'server/bench/baselines.ts', 'framework', String(FRAMEWORK_PORT), answersFile], {});
+// Node itself, not the tsx command (which runs it as a child), so that the CPU time read is the answering process's.
+const bare = start(process.execPath, ['--import', 'tsx', 'server/bench/baselines.ts', 'bare', String(BARE_PORT), answersFile], {});
+const framework = start(process.execPath, ['--import', 'tsx', 'server/bench/baselines.ts', 'framework', String(FRAMEWORK_PORT), answersFile], {});
 for (const port of [BARE_PORT, FRAMEWORK_PORT]) await waitFor(`http://127.0.0.1:${port}/`);
 
 let n = 0;
 const results: Run[] = [];
-results.push(await run('(a) Course/getList', '/list', { url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: bodies.list }));
-results.push(await run('(b) Study/studyDetail', '/studyDetail', { url: `${base}/wxapp/Study/studyDetail`, method: 'POST', headers: json, body: bodies.studyDetail }));
-results.push(
-  await run(`(c) Course/timeupdate ×${USERS} users`, '/timeupdate', {
-    url: base,
-    requests: [
-      {
-        method: 'POST',
-        path: '/wxapp/Course/timeupdate',
-        headers: json,
-        setupRequest: (req) => {
-          n++;
-          const token = users[n % users.length];
-          const lecture = lectures[Math.floor(n / users.length) % lectures.length].lecture_id;
-          return { ...req, body: JSON.stringify({ token, course_id: freeCourse, lecture_id: lecture, playtime: (n % 60) + 0.25 }) };
+const wanted = (letter: string) => TARGETS.includes(letter);
+if (wanted('a')) results.push(await run('(a) Course/getList', '/list', { url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: bodies.list }));
+if (wanted('b')) results.push(await run('(b) Study/studyDetail', '/studyDetail', { url: `${base}/wxapp/Study/studyDetail`, method: 'POST', headers: json, body: bodies.studyDetail }));
+if (wanted('c')) {
+  results.push(
+    await run(`(c) Course/timeupdate ×${USERS} users`, '/timeupdate', {
+      url: base,
+      requests: [
+        {
+          method: 'POST',
+          path: '/wxapp/Course/timeupdate',
+          headers: json,
+          setupRequest: (req) => {
+            n++;
+            const token = users[n % users.length];
+            const lecture = lectures[Math.floor(n / users.length) % lectures.length].lecture_id;
+            return { ...req, body: JSON.stringify({ token, course_id: freeCourse, lecture_id: lecture, playtime: (n % 60) + 0.25 }) };
+          },
         },
-      },
-    ],
-  }),
-);
-results.push(await run('(d) Course/detail', '/detail', { url: `${base}/wxapp/Course/detail`, method: 'POST', headers: json, body: bodies.detail }));
+      ],
+    }),
+  );
+}
+if (wanted('d')) results.push(await run('(d) Course/detail', '/detail', { url: `${base}/wxapp/Course/detail`, method: 'POST', headers: json, body: bodies.detail }));
 
 /** One sign-in from the given loopback address (all of 127.0.0.0/8 reaches the server). */
 function signInFrom(localAddress: string, agent: http.Agent, phone: string, password: string): Promise<{ status: number; code: number; ms: number }> {
@@ -186,9 +206,9 @@ const FLOOD_ADDRESSES = 20;
 const FLOOD_PER_ADDRESS = 30;
 type Flood = { catalogue: Figures; probes: { code: number; ms: number }[]; hashed: number; turnedAway: number };
 const floods: Flood[] = [];
-for (let round = 0; round < RUNS; round++) {
+for (let round = 0; wanted('e') && round < RUNS; round++) {
   let flooding = true;
-  const flood: Flood = { catalogue: { rps: 0, p99: 0, bad: 0 }, probes: [], hashed: 0, turnedAway: 0 };
+  const flood: Flood = { catalogue: { rps: 0, p99: 0, bad: 0, cpuUs: NaN }, probes: [], hashed: 0, turnedAway: 0 };
   const floodFrom = async (a: number) => {
     const localAddress = `127.${1 + round}.1.${a + 1}`;
     const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_PER_ADDRESS });
@@ -211,13 +231,14 @@ for (let round = 0; round < RUNS; round++) {
   };
   const running = [...Array.from({ length: FLOOD_ADDRESSES }, (_, a) => floodFrom(a)), probeSignIns()];
   await new Promise((r) => setTimeout(r, 300));
-  flood.catalogue = await measure({ url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: bodies.list }, false);
+  flood.catalogue = await measure({ url: `${base}/wxapp/Course/getList`, method: 'POST', headers: json, body: bodies.list }, undefined, false);
   flooding = false;
   await Promise.all(running);
   floods.push(flood);
 }
 
 const f0 = (x: number) => x.toFixed(0);
+const f1 = (x: number) => x.toFixed(1);
 const f2 = (x: number) => x.toFixed(2);
 console.log(`\nautocannon, ${CONNECTIONS} connections, ${DURATION} s each, loopback, median of ${RUNS} (range); each target right after`);
 console.log('the bare node:http handler and the framework alone (a routed Fastify answer), both sending the target\'s answer bytes\n');
@@ -229,22 +250,33 @@ for (const r of results) {
     `${r.name.padEnd(32)} ${cell(r.target.map((t) => t.rps), 0, 17)} ${cell(r.target.map((t) => t.p99), 0, 10)} ${f0(median(r.bare.map((b) => b.rps))).padStart(10)}   ${cell(ratio(r, 'bare'), 2, 17)} ${f0(median(r.framework.map((b) => b.rps))).padStart(15)}   ${cell(ratio(r, 'framework'), 2, 17)} ${r.target.reduce((s, t) => s + t.bad, 0)}`,
   );
 }
+console.log('\nCPU time of the answering process per request, µs (median): target / bare / framework alone');
+const cpu = (xs: Figures[]) => f1(median(xs.map((x) => x.cpuUs)));
+for (const r of results) console.log(`${r.name.padEnd(32)} ${cpu(r.target)} / ${cpu(r.bare)} / ${cpu(r.framework)}`);
 const cat = floods.map((x) => x.catalogue);
 const probes = floods.flatMap((x) => x.probes);
 const probeMs = probes.map((p) => p.ms).sort((x, y) => x - y);
-console.log(`(e) Course/getList during the flood (${FLOOD_ADDRESSES} addresses × ${FLOOD_PER_ADDRESS} wrong passwords at once): ${f0(median(cat.map((c) => c.rps)))} req/s${range(cat.map((c) => c.rps))}, p99 ${median(cat.map((c) => c.p99))} ms${range(cat.map((c) => c.p99))}`);
-console.log(
-  `    ${floods.map((x) => x.hashed).join(' / ')} wrong passwords checked, ${floods.map((x) => x.turnedAway).join(' / ')} turned away (HTTP 429); ` +
-    `right password from a fresh address ×${probes.length}: ${probeMs.map((ms) => ms.toFixed(0)).join(', ')} ms${probes.every((p) => p.code === 0) ? '' : ' (NOT ALL SIGNED IN)'}`,
-);
+if (wanted('e')) {
+  console.log(`(e) Course/getList during the flood (${FLOOD_ADDRESSES} addresses × ${FLOOD_PER_ADDRESS} wrong passwords at once): ${f0(median(cat.map((c) => c.rps)))} req/s${range(cat.map((c) => c.rps))}, p99 ${median(cat.map((c) => c.p99))} ms${range(cat.map((c) => c.p99))}`);
+  console.log(
+    `    ${floods.map((x) => x.hashed).join(' / ')} wrong passwords checked, ${floods.map((x) => x.turnedAway).join(' / ')} turned away (HTTP 429); ` +
+      `right password from a fresh address ×${probes.length}: ${probeMs.map((ms) => ms.toFixed(0)).join(', ')} ms${probes.every((p) => p.code === 0) ? '' : ' (NOT ALL SIGNED IN)'}`,
+  );
+}
 
-const [a, b, c, d] = results;
 const p99 = (r: Run) => median(r.target.map((t) => t.p99));
 const verdict = [
-  ...[a, b, d].map((r) => `${r.name.slice(0, 3)} ${median(ratio(r, 'bare')) >= 0.75 && median(ratio(r, 'framework')) >= 0.85 && p99(r) < 10 ? 'meets' : 'misses'} ≥0.75× bare, ≥0.85× framework, p99<10 ms`),
-  `(c) ${median(c.target.map((t) => t.rps)) >= 15000 && p99(c) < 10 ? 'meets' : 'misses'} ≥15000 writes/s, p99<10 ms`,
-  `(e) ${probes.length > 0 && probes.every((p) => p.code === 0 && p.ms < 1000) ? 'meets' : 'misses'} right password within 1 s during the flood`,
-  `(e) ${median(cat.map((x) => x.p99)) < 20 ? 'meets' : 'misses'} catalogue p99<20 ms during the flood`,
+  ...results.map((r) =>
+    r.name.startsWith('(c)')
+      ? `(c) ${median(r.target.map((t) => t.rps)) >= 15000 && p99(r) < 10 ? 'meets' : 'misses'} ≥15000 writes/s, p99<10 ms`
+      : `${r.name.slice(0, 3)} ${median(ratio(r, 'bare')) >= 0.75 && median(ratio(r, 'framework')) >= 0.85 && p99(r) < 10 ? 'meets' : 'misses'} ≥0.75× bare, ≥0.85× framework, p99<10 ms`,
+  ),
+  ...(wanted('e')
+    ? [
+        `(e) ${probes.length > 0 && probes.every((p) => p.code === 0 && p.ms < 1000) ? 'meets' : 'misses'} right password within 1 s during the flood`,
+        `(e) ${median(cat.map((x) => x.p99)) < 20 ? 'meets' : 'misses'} catalogue p99<20 ms during the flood`,
+      ]
+    : []),
 ];
 console.log('\n' + verdict.join('\n'));
 children.forEach((ch) => ch.kill('SIGTERM'));

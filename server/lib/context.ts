@@ -37,11 +37,44 @@ export function listeningBase(settings: Settings): string {
   return `http://${host}:${settings.port}/`;
 }
 
-export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
-  if (ctx.settings.publicBaseUrl) return ctx.settings.publicBaseUrl;
+function hostBase(settings: Settings, host: unknown, https: boolean): string {
+  if (typeof host !== 'string' || host.length > 255 || !HOST_RE.test(host)) return listeningBase(settings);
+  return `${https ? 'https' : 'http'}://${host.toLowerCase()}/`;
+}
+
+export type Base = { url: string; shared: boolean };
+type Bases = { fixed: Base | null; http: Map<string, Base>; https: Map<string, Base> };
+// Host is whatever the caller sends: at most this many bases are kept per scheme.
+const BASES_KEPT = 256;
+const basesBySettings = new WeakMap<Settings, Bases>();
+
+/**
+ * The base of this server's own addresses for a request, and whether answers made for it may be kept and handed
+ * to other callers. Worked out once per Host: every read asks for it, and the check and the text cost a tenth
+ * of a kept answer's own work.
+ */
+export function baseOf(ctx: Ctx, req: FastifyRequest): Base {
+  let bases = basesBySettings.get(ctx.settings);
+  if (!bases) {
+    const fixed = ctx.settings.publicBaseUrl ? { url: ctx.settings.publicBaseUrl, shared: true } : null;
+    basesBySettings.set(ctx.settings, (bases = { fixed, http: new Map(), https: new Map() }));
+  }
+  if (bases.fixed) return bases.fixed;
   const host = req.host;
-  if (typeof host !== 'string' || host.length > 255 || !HOST_RE.test(host)) return listeningBase(ctx.settings);
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host.toLowerCase()}/`;
+  const https = req.protocol === 'https';
+  const byHost = https ? bases.https : bases.http;
+  let base = byHost.get(host);
+  if (!base) {
+    const url = hostBase(ctx.settings, host, https);
+    base = { url, shared: isSharedBase(ctx, url) };
+    if (byHost.size >= BASES_KEPT) byHost.clear();
+    byHost.set(host, base);
+  }
+  return base;
+}
+
+export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
+  return baseOf(ctx, req).url;
 }
 
 /** Whether answers made for this base may be kept and handed to other callers. */

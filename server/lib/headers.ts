@@ -92,11 +92,15 @@ const BUILD_CHECK_MS = 1000;
  * server runs; its inline scripts then have new hashes, so the headers are made again whenever the
  * built pages have changed (looked at once a second at most, not on every request).
  */
-export function buildHeaders(settings: Settings, now: () => number): { app(): Record<string, string>; answers(): Record<string, string> } {
+export function buildHeaders(
+  settings: Settings,
+  now: () => number,
+): { app(): Record<string, string>; answers(): Record<string, string>; files(): Record<string, string> } {
   let stamp: string | null = null;
   let checkedAt = -Infinity;
   let app: Record<string, string> = {};
   let answers: Record<string, string> = {};
+  let files: Record<string, string> = {};
   const refresh = () => {
     const at = now();
     if (at - checkedAt < BUILD_CHECK_MS) return;
@@ -113,18 +117,40 @@ export function buildHeaders(settings: Settings, now: () => number): { app(): Re
     stamp = next;
     app = securityHeaders(settings, inlineScriptHashes(settings.distDir));
     answers = answerHeaders(app);
+    files = fileHeaders(app);
   };
   return {
     app: () => (refresh(), app),
     answers: () => (refresh(), answers),
+    files: () => (refresh(), files),
   };
+}
+
+/** The headers that mean something on any answer, a page or not. */
+const FOR_ANY_ANSWER = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
+
+/**
+ * A script, stylesheet, font or raster picture of the build never becomes a page that runs or frames
+ * anything, so the policies that only a page or a worker obeys (content security, framing, opener, …)
+ * mean nothing on it; sent all the same, they cost about a kilobyte per file, which on a slow phone
+ * network holds the first screen back as much as a small picture would. Such a file keeps what does
+ * apply to it: nosniff, the resource policy and the referrer policy.
+ */
+export function fileHeaders(all: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(all).filter(([name]) => FOR_ANY_ANSWER.includes(name)));
+}
+
+
+/**
+ * The build's own scripts, stylesheets, fonts and raster pictures, by address: one plain name per
+ * folder level (no dot segment, no escape), under assets/ or static/. The pages, the service worker
+ * and its library, the manifest and SVG pictures (which can run scripts when opened) are left out.
+ */
+export function isBuildFile(url: string): boolean {
+  return /^\/(?:assets|static)\/(?:[\w-][\w.-]*\/)*[\w-][\w.-]*\.(?:js|css|woff2|png|gif|jpe?g|webp)(?:\?[^#]*)?$/i.test(url);
 }
 
 /** A JSON answer is never rendered as a page: it may load nothing and be framed by nobody. */
 export function answerHeaders(all: Record<string, string>): Record<string, string> {
-  const keep = ['x-content-type-options', 'referrer-policy', 'cross-origin-resource-policy'];
-  return {
-    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-    ...Object.fromEntries(Object.entries(all).filter(([name]) => keep.includes(name))),
-  };
+  return { 'content-security-policy': "default-src 'none'; frame-ancestors 'none'", ...fileHeaders(all) };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { baseUrl, type Ctx, fail, isSharedBase, offset, ok, PAGE_SIZE, post, Serialised, T, urlMaker, yuan } from '../lib/context.ts';
+import { baseOf, type Ctx, fail, offset, ok, PAGE_SIZE, post, Serialised, T, urlMaker, yuan } from '../lib/context.ts';
 import { kept } from '../lib/cache.ts';
 import { card, CARD_COLUMNS, CARD_JOINS, type CardRow, LECTURES_IN_ORDER, type LectureRow, orderFacts } from '../lib/queries.ts';
 
@@ -96,10 +96,10 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     serialised: true,
     properties: { cate: T.idOrZero, grade: T.grade, page: T.page },
     handler: (b, req) => {
-      const base = baseUrl(ctx, req);
+      const base = baseOf(ctx, req);
       const [cate, grade, page] = [b.cate ?? 0, b.grade ?? 1, b.page ?? 1];
-      const make = () => new Serialised(JSON.stringify(ok({ data: pageOfCourses(base, cate, grade, page) })));
-      return isSharedBase(ctx, base) ? keptLists(`${cate}|${grade}|${page}`, make) : make();
+      const make = () => new Serialised(JSON.stringify(ok({ data: pageOfCourses(base.url, cate, grade, page) })));
+      return base.shared ? keptLists(`${cate}|${grade}|${page}`, make) : make();
     },
   });
 
@@ -182,14 +182,14 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     required: ['id'],
     // The course is the same for everyone and kept serialised; only whether the caller has it in the cart or bought it differs.
     handler: (b, req, user) => {
-      const base = baseUrl(ctx, req);
+      const { shared } = baseOf(ctx, req);
       const make = () => {
         const data = detailData(b.id, urlMaker(ctx, req));
         return data ? JSON.stringify(data) : null;
       };
       const iscart = user && q.inCart.get(user.id, b.id) ? 1 : 0;
       const isbuy = user && orderFacts(ctx, user.id, b.id).opened ? 1 : 0;
-      if (!isSharedBase(ctx, base)) {
+      if (!shared) {
         const json = make();
         return json === null ? fail('课程不存在或已下架', 1, { data: null }) : detailAnswer(json, iscart, isbuy);
       }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { answerWith, baseUrl, type Ctx, fail, isSharedBase, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
+import { answerWith, baseOf, type Ctx, fail, offset, ok, PAGE_SIZE, post, T, urlMaker } from '../lib/context.ts';
 import { kept, memo, pupilAnswers } from '../lib/cache.ts';
 import { paidUrlMaker } from '../lib/media.ts';
 import { batchedWrites } from '../lib/batch.ts';
@@ -144,8 +144,7 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     required: ['order_sn'],
     answer: STUDY_DETAIL_ANSWER,
     handler: (b, req, user) => {
-      const base = baseUrl(ctx, req);
-      const shared = isSharedBase(ctx, base);
+      const { shared } = baseOf(ctx, req);
       const known = shared ? studyAnswers.get(user!.id, b.order_sn) : undefined;
       if (known) return known;
       // Read as a plain array: this is the hottest query of the study page.

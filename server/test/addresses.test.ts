@@ -41,6 +41,16 @@ describe('addresses in answers', () => {
     const again = (await t.app.inject({ method: 'POST', url: '/wxapp/Course/detail', payload: { id: 1 } })).json();
     expect(JSON.stringify(again)).not.toContain('other.example');
   });
+
+  it('keep the scheme a trusted proxy names apart for the same Host, also past hundreds of hosts', async () => {
+    const t = await makeServer({ TRUST_PROXY: '1' });
+    const https = { host: 'tongxi.example.cn', 'x-forwarded-proto': 'https' };
+    expect(await avatarBase(t, { host: 'tongxi.example.cn' })).toBe('http://tongxi.example.cn/');
+    expect(await avatarBase(t, https)).toBe('https://tongxi.example.cn/');
+    for (let i = 0; i < 300; i++) await avatarBase(t, { host: `h${i}.example`, 'x-forwarded-proto': 'https' });
+    expect(await avatarBase(t, https)).toBe('https://tongxi.example.cn/');
+    expect(await avatarBase(t, { host: 'tongxi.example.cn' })).toBe('http://tongxi.example.cn/');
+  });
 });
 
 describe('client address behind a proxy', () => {

@@ -88,6 +88,42 @@ describe('security headers', () => {
     });
   });
 
+  it("the build's scripts, styles and pictures carry no page policy; pages, the worker and SVG pictures keep it", async () => {
+    const dist = tmp();
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.mkdirSync(path.join(dist, 'static'));
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>t</title>',
+      'sw.js': 'self.x = 1',
+      'assets/shell-Ab12.js': 'console.log(1)',
+      'assets/shell-Ab12.css': 'a{}',
+      'static/swiper.png': 'png',
+      'static/xiazai.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    };
+    for (const [name, body] of Object.entries(files)) fs.writeFileSync(path.join(dist, name), body);
+    const t = await makeServer({ DIST_DIR: dist });
+    for (const [url, policed] of [
+      ['/assets/shell-Ab12.js', false],
+      ['/assets/shell-Ab12.css', false],
+      ['/static/swiper.png', false],
+      ['/static/swiper.png?v=2', false],
+      ['/', true],
+      ['/index.html', true],
+      ['/sw.js', true],
+      ['/static/xiazai.svg', true],
+      ['/assets/../sw.js', true],
+      ['/assets/%2e%2e/sw.js', true],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin');
+      expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['content-security-policy'] !== undefined, url).toBe(policed);
+      expect(res.headers['x-frame-options'] !== undefined, url).toBe(policed);
+    }
+  });
+
   it("allows the built page's inline scripts by their hashes, and no other inline script", async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'txyc-dist-'));
     const early = 'window.__first = 1';
