@@ -140,7 +140,6 @@ export function fileHeaders(all: Record<string, string>): Record<string, string>
   return Object.fromEntries(Object.entries(all).filter(([name]) => FOR_ANY_ANSWER.includes(name)));
 }
 
-
 /**
  * The build's own scripts, stylesheets, fonts and raster pictures, by address: one plain name per
  * folder level (no dot segment, no escape), under assets/ or static/. The pages, the service worker
