@@ -112,10 +112,13 @@ export class FrontDoor {
       }
       if (!ready) return this.handBack(req, res, chunks, null, fallThrough);
       this.served++;
-      const headers: Record<string, string | number> = { ...this.options.headers(req.url as string), vary: 'Origin', ...ready.headers };
-      if (grant) headers['access-control-allow-origin'] = grant;
-      headers['content-type'] = TYPE;
-      headers['content-length'] = ready.body.length;
+      // A flat list of names and values: Node takes it as it stands, where an object made by spreading others
+      // costs a third of the whole answer's time.
+      const headers = [...listed(this.options.headers(req.url as string)), ...listed(ready.headers)];
+      // Origin is always named first (see the framework's request hook), also where the answer varies by encoding.
+      if (ready.headers.vary === undefined) headers.push('vary', 'Origin');
+      if (grant) headers.push('access-control-allow-origin', grant);
+      headers.push('content-type', TYPE, 'content-length', String(ready.body.length));
       res.writeHead(200, headers);
       res.end(ready.body);
     });
@@ -135,6 +138,15 @@ export class FrontDoor {
     );
     fallThrough(req, res);
   }
+}
+
+const lists = new WeakMap<object, string[]>();
+
+/** Headers as a flat list of names and values, made once per (unchanging) set. */
+function listed(headers: Record<string, string>): string[] {
+  let list = lists.get(headers);
+  if (!list) lists.set(headers, (list = Object.entries(headers).flat()));
+  return list;
 }
 
 /**
