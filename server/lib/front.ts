@@ -112,14 +112,7 @@ export class FrontDoor {
       }
       if (!ready) return this.handBack(req, res, chunks, null, fallThrough);
       this.served++;
-      // A flat list of names and values: Node takes it as it stands, where an object made by spreading others
-      // costs a third of the whole answer's time.
-      const headers = [...listed(this.options.headers(req.url as string)), ...listed(ready.headers)];
-      // Origin is always named first (see the framework's request hook), also where the answer varies by encoding.
-      if (ready.headers.vary === undefined) headers.push('vary', 'Origin');
-      if (grant) headers.push('access-control-allow-origin', grant);
-      headers.push('content-type', TYPE, 'content-length', String(ready.body.length));
-      res.writeHead(200, headers);
+      res.writeHead(200, headerList(this.options.headers(req.url as string), ready, grant));
       res.end(ready.body);
     });
   }
@@ -140,12 +133,28 @@ export class FrontDoor {
   }
 }
 
-const lists = new WeakMap<object, string[]>();
+type Lists = { common: Record<string, string>; byGrant: Map<string, string[]> };
+const lists = new WeakMap<Buffer, Map<Record<string, string>, Lists>>();
 
-/** Headers as a flat list of names and values, made once per (unchanging) set. */
-function listed(headers: Record<string, string>): string[] {
-  let list = lists.get(headers);
-  if (!list) lists.set(headers, (list = Object.entries(headers).flat()));
+/**
+ * The answer's headers as a flat list of names and values, made once per answer body and its own headers, set of
+ * common headers and granted origin: Node takes such a list as it stands, where an object made by spreading others costs it a third
+ * of the whole answer's time.
+ */
+function headerList(common: Record<string, string>, ready: Ready, grant: string): string[] {
+  let forBody = lists.get(ready.body);
+  if (!forBody) lists.set(ready.body, (forBody = new Map()));
+  let kept = forBody.get(ready.headers);
+  if (!kept || kept.common !== common) forBody.set(ready.headers, (kept = { common, byGrant: new Map() }));
+  let list = kept.byGrant.get(grant);
+  if (!list) {
+    list = [...Object.entries(common).flat(), ...Object.entries(ready.headers).flat()];
+    // Origin is always named first (see the framework's request hook), also where the answer varies by encoding.
+    if (ready.headers.vary === undefined) list.push('vary', 'Origin');
+    if (grant) list.push('access-control-allow-origin', grant);
+    list.push('content-type', TYPE, 'content-length', String(ready.body.length));
+    kept.byGrant.set(grant, list);
+  }
   return list;
 }
 
