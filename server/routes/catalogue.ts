@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseOf, type Ctx, fail, offset, ok, PAGE_SIZE, post, Serialised, T, urlMaker, type User, yuan } from '../lib/context.ts';
 import { kept } from '../lib/cache.ts';
-import { card, CARD_COLUMNS, CARD_JOINS, type CardRow, LECTURES_IN_ORDER, type LectureRow, orderFacts } from '../lib/queries.ts';
+import { card, CARD_COLUMNS, CARD_JOINS, type CardRow, LECTURES_IN_ORDER, type LectureRow, openedOrder } from '../lib/queries.ts';
 
 const FRONT_CATEGORY = Object.freeze({ id: 0, name: '推荐' });
 
@@ -49,7 +49,7 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     new Serialised(`{"code":0,"msg":"ok","data":{"iscart":${iscart},"isbuy":${isbuy},${json.slice(1)}}`);
   // Which of the four the caller gets: in the cart ×2, bought ×1; looked up for the caller on every request.
   const formOf = (courseId: number, user: User | null) =>
-    user ? (q.inCart.get(user.id, courseId) ? 2 : 0) + (orderFacts(ctx, user.id, courseId).opened ? 1 : 0) : 0;
+    user ? (q.inCart.get(user.id, courseId) ? 2 : 0) + (openedOrder(ctx, user.id, courseId) ? 1 : 0) : 0;
 
   const linkList = (grade: number, place: string, pictureField: string, url: (p: string) => string) =>
     (q.links.all(grade, place) as { id: number; type: string; param: string; name: string; image_path: string }[]).map((l) => ({
