@@ -46,7 +46,7 @@ export class FrontDoor {
   private open = true;
   /** Off: every request goes to the framework (the tests compare both ways). */
   enabled = true;
-  /** Requests answered here, for the tests and the benchmark's checks. */
+  /** Requests answered here (the tests check that the plain cases were). */
   served = 0;
 
   constructor(private readonly options: FrontOptions) {}
@@ -70,7 +70,7 @@ export class FrontDoor {
     this.open = false;
   }
 
-  /** The body this read of a request that it then left to the framework, as a stream of its own. */
+  /** The body of a request read here and then left to the framework, as a stream of its own. */
   replayed(req: IncomingMessage): Readable | undefined {
     return this.replays.get(req);
   }
