@@ -11,7 +11,6 @@ import { type Ctx, fail } from './lib/context.ts';
 import { registerLimits } from './lib/limits.ts';
 import { checkGrant, PAID_MEDIA } from './lib/media.ts';
 import { startMaintenance } from './lib/maintenance.ts';
-import { startCheckpoints } from './lib/checkpoints.ts';
 import { buildHeaders, h5Policy, isBuildFile } from './lib/headers.ts';
 import { insideRoot, resolvedUnder } from './lib/files.ts';
 import { pictureCacheRule } from './lib/picture-cache.ts';
@@ -39,9 +38,6 @@ export interface ServerDeps {
   /** Folder served under /media/ instead of server/media/public. */
   mediaRoot?: string;
 }
-
-/** How often the checkpoint thread copies the database's log into it. */
-const CHECKPOINT_EVERY_MS = 25;
 
 /** The longest body a kept read is answered for in front of the framework: theirs are a few dozen bytes. */
 const FRONT_BODY_BYTES = 4096;
@@ -297,12 +293,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
 
   const stopMaintenance = startMaintenance(app, ctx);
-  // The database file's log is copied into it on a thread of its own (a database handed in is the caller's).
-  const stopCheckpoints = deps.db || db.memory
-    ? null
-    : startCheckpoints(db.name, CHECKPOINT_EVERY_MS, (err) => app.log.warn({ err: { message: err.message } }, 'checkpoint thread failed'));
   app.addHook('onClose', async () => {
-    await stopCheckpoints?.();
     stopMaintenance();
     if (!deps.db) db.close();
   });
