@@ -1,8 +1,11 @@
+import { LAUNCH_SKIP_MESSAGE } from '../hybrid/html/advertise/protocol'
+
 /**
  * The launch overlay's layer as the app's HTML carries it, so that it is drawn with the first
  * frame, before any script of the app has run: the layer fades in from that frame, the packaged
  * picture is in the HTML beneath the overlay page's frame, and both load at once. LaunchLayer
- * takes the layer over once the app runs. Used by the build (vite.config.ts), so it imports nothing.
+ * takes the layer over once the app runs. Used by the build (vite.config.ts), so it imports only
+ * constants.
  */
 export const LAUNCH_OVERLAY_MS = 4000
 export const LAUNCH_FADE_IN_MS = 500
@@ -15,11 +18,24 @@ export const LAUNCH_LAYER_ID = 'launch-layer'
 export const LAUNCH_SHOWN_MARK = 'launch-overlay-shown'
 export const LAUNCH_PICTURE_MARK = 'launch-picture-shown'
 
-/** Marks the first frame the layer is in, then the first frame its picture is decoded and no longer transparent. */
-export function markLaunchLayer(layerId: string, shownMark: string, pictureMark: string): void {
+/** Set on the layer when "跳过" was tapped before the app was there to close it. */
+export const LAUNCH_SKIPPED_ATTRIBUTE = 'data-skipped'
+
+/**
+ * Marks the first frame the layer is in, then the first frame its picture is decoded and no longer
+ * transparent; and notes a tap on "跳过" that comes before the app listens, for the app to act on.
+ */
+export function markLaunchLayer(layerId: string, shownMark: string, pictureMark: string, skipType: string, skippedAttribute: string): void {
   const layer = document.getElementById(layerId)
   const picture = layer?.querySelector('img')
   if (!layer || !picture) return
+  const frame = layer.querySelector('iframe')
+  const noteSkip = (event: MessageEvent) => {
+    if (!layer.isConnected) return window.removeEventListener('message', noteSkip)
+    const data = event.data as { type?: unknown } | null
+    if (frame && event.source === frame.contentWindow && typeof data === 'object' && data !== null && data.type === skipType) layer.setAttribute(skippedAttribute, '')
+  }
+  window.addEventListener('message', noteSkip)
   requestAnimationFrame(() => {
     performance.mark(shownMark)
     const check = () => {
@@ -32,7 +48,7 @@ export function markLaunchLayer(layerId: string, shownMark: string, pictureMark:
 }
 
 export function launchLayerHtml(base: string): string {
-  const mark = `(${markLaunchLayer.toString()})(${[LAUNCH_LAYER_ID, LAUNCH_SHOWN_MARK, LAUNCH_PICTURE_MARK].map((v) => JSON.stringify(v)).join(', ')})`
+  const mark = `(${markLaunchLayer.toString()})(${[LAUNCH_LAYER_ID, LAUNCH_SHOWN_MARK, LAUNCH_PICTURE_MARK, LAUNCH_SKIP_MESSAGE, LAUNCH_SKIPPED_ATTRIBUTE].map((v) => JSON.stringify(v)).join(', ')})`
   return `<div id="${LAUNCH_LAYER_ID}" class="launch-layer" data-window-id="${LAUNCH_WINDOW_ID}">
       <img class="launch-layer__picture" src="${base}${LAUNCH_PACKAGED_PICTURE}" alt="" fetchpriority="high" draggable="false" />
       <iframe class="launch-layer__page" src="${base}${LAUNCH_OVERLAY_PAGE}?duration=${LAUNCH_OVERLAY_MS}" title="启动页"></iframe>

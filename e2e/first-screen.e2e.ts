@@ -48,7 +48,7 @@ async function watchLoad(context: BrowserContext): Promise<void> {
 }
 
 /** Opens the home page with the app's code held back until `release` is called. */
-async function openHeld(options: OpenOptions = {}) {
+async function openHeld(options: OpenOptions = {}, { keepOverlay = false } = {}) {
   let release: () => void = () => undefined
   const held = new Promise<void>((resolve) => (release = resolve))
   const session = await openApp({
@@ -65,7 +65,7 @@ async function openHeld(options: OpenOptions = {}) {
   })
   await session.page.waitForSelector(`${LAYER} [data-course-card]`, { state: 'attached', timeout: 15000 })
   // The launch overlay is the app's to close; it is only in the way of what is looked at here.
-  await session.page.evaluate(() => document.getElementById('launch-layer')?.remove())
+  if (!keepOverlay) await session.page.evaluate(() => document.getElementById('launch-layer')?.remove())
   return { ...session, release }
 }
 
@@ -120,6 +120,19 @@ describe("the home page's first screen before the app's code is in", () => {
     expect(serious).toEqual([])
     release()
     await page.waitForSelector(LAYER, { state: 'detached', timeout: 15000 })
+  })
+
+  it('closes the launch overlay as soon as the app is in when "跳过" was tapped before', async () => {
+    const { page, release } = await openHeld({}, { keepOverlay: true })
+    const skip = page.frameLocator('#launch-layer iframe').getByText('跳过', { exact: true })
+    await skip.click()
+    await page.waitForTimeout(300)
+    expect(await page.locator('#launch-layer').count()).toBe(1)
+    const released = Date.now()
+    release()
+    await page.waitForSelector('#launch-layer', { state: 'detached', timeout: 3000 })
+    // Long before the overlay's own 4000 ms would have run out.
+    expect(Date.now() - released).toBeLessThan(2000)
   })
 
   it.each([
