@@ -106,10 +106,16 @@ export function paintFirstScreen(options: FirstScreenOptions, win: Window = wind
       settle()
       return
     }
-    if (path === REQUESTS.courses) grade = (JSON.parse(key.slice(url.length + 1)) as { grade?: unknown }).grade
+    if (path === REQUESTS.courses) grade = bodyOf(key.slice(url.length + 1)).grade
     pending.push(early[key])
   }
-  const state: HomeState = { grade, agreed: storedFalse(win.localStorage.getItem('CapacitorStorage.xieyi')) }
+  let agreed = false
+  try {
+    agreed = storedFalse(win.localStorage.getItem('CapacitorStorage.xieyi'))
+  } catch {
+    // no storage: the agreement counts as not accepted, as in the app
+  }
+  const state: HomeState = { grade, agreed }
   const give = () => {
     if (handle.state === 'waiting') handle.state = 'off'
     settle()
@@ -133,6 +139,15 @@ export function paintFirstScreen(options: FirstScreenOptions, win: Window = wind
       })
     })
     .catch(give)
+}
+
+function bodyOf(text: string): { grade?: unknown } {
+  try {
+    const body: unknown = JSON.parse(text)
+    return body !== null && typeof body === 'object' ? (body as { grade?: unknown }) : {}
+  } catch {
+    return {}
+  }
 }
 
 /** The stored agreement flag: only the stored boolean false counts as accepted. */

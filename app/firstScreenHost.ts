@@ -25,6 +25,8 @@ export function firstScreenSettled(limit: number): Promise<void> {
   return Promise.race([painted.settled, new Promise<void>((resolve) => setTimeout(resolve, limit))])
 }
 
+let stopWatch: (() => void) | null = null
+
 export function useFirstScreen(app: AppServices): void {
   const painted = handle()
   if (!painted) return
@@ -39,10 +41,9 @@ export function useFirstScreen(app: AppServices): void {
     },
     { immediate: true },
   )
-  released.push(stop)
+  if (painted.state === 'off') stop()
+  else stopWatch = stop
 }
-
-const released: Array<() => void> = []
 
 /** The app's own page is drawn where the painted one is: the painted one goes. */
 export function releaseFirstScreen(): void {
@@ -50,5 +51,6 @@ export function releaseFirstScreen(): void {
   if (!painted) return
   painted.state = 'off'
   document.getElementById(FIRST_SCREEN_ID)?.remove()
-  for (const stop of released.splice(0)) stop()
+  stopWatch?.()
+  stopWatch = null
 }
