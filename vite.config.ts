@@ -11,7 +11,7 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { sendFirstRequests } from './app/firstRequests.ts'
-import type { FirstScreenOptions } from './app/firstScreen.ts'
+import { FIRST_SCREEN_WAIT_MS, LOAD_APP, loadApp, type FirstScreenOptions } from './app/firstScreen.ts'
 import { launchLayerCss, launchLayerHtml } from './app/launchLayer.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
@@ -228,8 +228,9 @@ function firstScreenInHtml(): Plugin {
         })
         // Asked for by a script after the first requests, not by the markup, which the parser's look-ahead
         // would fetch first: of the six connections to the server, the five first answers take five.
-        const order = [...modules, './static/swiper.png']
-        const loader = `for(const s of ${JSON.stringify(order)}){let e;if(s.endsWith('.js')){e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=s}else{e=document.createElement('link');e.rel='preload';e.as='image';e.href=s}document.head.append(e)}`
+        // The placeholder banner after the app's code: the painted screen draws the first banner instead.
+        const picture = `const l=document.createElement('link');l.rel='preload';l.as='image';l.href='./static/swiper.png';document.head.append(l)`
+        const loader = `(${loadApp.toString()})(${[modules, LOAD_APP, FIRST_SCREEN_WAIT_MS].map((v) => JSON.stringify(v)).join(', ')});${picture}`
         inlined = inlined.replace('<title>', `<script>${loader}</script>\n    <title>`)
         return inlined
       },

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiEnvelope } from '@/app/api'
 import type { PageContext } from '@/app/page'
@@ -9,8 +9,8 @@ import CourseCard from '@/components/CourseCard.vue'
 import LoadMore from '@/components/LoadMore.vue'
 import IndexView from '@/pages/index/index.vue'
 import { MEMORY_BASE } from './platform/memory'
-import { drawFirstScreen, FIRST_SCREEN_ID, paintFirstScreen, type FirstScreenHandle, type FirstScreenOptions } from './firstScreen'
-import { firstScreenSettled, releaseFirstScreen, useFirstScreen } from './firstScreenHost'
+import { drawFirstScreen, FIRST_SCREEN_ID, LOAD_APP, loadApp, paintFirstScreen, type FirstScreenHandle, type FirstScreenOptions } from './firstScreen'
+import { releaseFirstScreen, useFirstScreen } from './firstScreenHost'
 
 const scopeOf = (component: unknown) => (component as { __scopeId: string }).__scopeId
 const options: FirstScreenOptions = {
@@ -88,7 +88,9 @@ afterEach(() => {
   document.body.innerHTML = ''
   delete (window as { __firstRequests?: unknown }).__firstRequests
   delete (window as { __firstScreen?: unknown }).__firstScreen
+  delete (window as { [LOAD_APP]?: unknown })[LOAD_APP]
   localStorage.clear()
+  vi.useRealTimers()
 })
 
 async function drawnByTheApp(answers: Answers): Promise<Element> {
@@ -176,12 +178,15 @@ const handle = () => (window as { __firstScreen?: FirstScreenHandle }).__firstSc
 const ok = (path: string) => Promise.resolve({ status: 200, text: JSON.stringify(full[path as keyof Answers]) })
 
 describe('painting the first screen in the page', () => {
-  it('paints once every answer is in, for the grade the requests asked for, and the app removes it', async () => {
+  it('paints once every answer is in, for the grade the requests asked for, then has the app run, which removes it', async () => {
     localStorage.setItem('CapacitorStorage.xieyi', 'false')
+    const runApp = vi.fn()
+    ;(window as { [LOAD_APP]?: unknown })[LOAD_APP] = runApp
     sendEarly(ok)
     paintFirstScreen(options)
     expect(handle()!.state).toBe('waiting')
     await handle()!.settled
+    expect(runApp).toHaveBeenCalledOnce()
     const layer = document.getElementById(FIRST_SCREEN_ID)!
     expect(handle()!.state).toBe('painted')
     expect(layer.querySelector('.index__grade')!.textContent).toBe('高二')
@@ -200,9 +205,12 @@ describe('painting the first screen in the page', () => {
     ['an answer that is not JSON', (path: string) => (path === 'wxapp/Category/index' ? Promise.resolve({ status: 200, text: '<html>' }) : ok(path))],
     ['an answer that is a list', (path: string) => (path === 'wxapp/Swiper/homePage' ? Promise.resolve({ status: 200, text: '[0]' }) : ok(path))],
   ])('draws nothing after %s, and lets the app start at once', async (_, answer) => {
+    const runApp = vi.fn()
+    ;(window as { [LOAD_APP]?: unknown })[LOAD_APP] = runApp
     sendEarly(answer)
     paintFirstScreen(options)
-    await firstScreenSettled(60000)
+    await handle()!.settled
+    expect(runApp).toHaveBeenCalledOnce()
     expect(handle()!.state).toBe('off')
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull()
   })
@@ -212,8 +220,8 @@ describe('painting the first screen in the page', () => {
     const held = new Promise<void>((resolve) => (answered = resolve))
     sendEarly((path) => held.then(() => ok(path)))
     paintFirstScreen(options)
-    // The app waits a little, then starts without the painting; the painter then keeps off.
-    await firstScreenSettled(5)
+    // The app starts before the answers are in; the painter then keeps off.
+    await flushPromises()
     expect(handle()!.state).toBe('waiting')
     useFirstScreen((await createTestApp()).app)
     answered()
@@ -224,6 +232,51 @@ describe('painting the first screen in the page', () => {
     delete (window as { __firstScreen?: unknown }).__firstScreen
     paintFirstScreen(options)
     expect(handle()).toBeUndefined()
-    await firstScreenSettled(60000)
+  })
+})
+
+describe("the HTML's loader of the app's code", () => {
+  // What the loader puts in the head, kept out of it: the test's page loads no code.
+  let added: HTMLScriptElement[] = []
+  const scripts = () => added.filter((s) => s.type === 'module').map((s) => s.getAttribute('src'))
+  const controlled = (controller: object | null) => Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { controller } })
+  beforeEach(() => {
+    added = []
+    vi.spyOn(document.head, 'append').mockImplementation((...nodes) => void added.push(...(nodes as HTMLScriptElement[])))
+  })
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker')
+    vi.restoreAllMocks()
+  })
+
+  it('loads the code at once on a first visit, and where no first requests left', () => {
+    controlled(null)
+    sendEarly(ok)
+    loadApp(['./a.js', './b.js'], LOAD_APP, 300)
+    expect(scripts()).toEqual(['./a.js', './b.js'])
+
+    added = []
+    controlled({})
+    delete (window as { __firstRequests?: unknown }).__firstRequests
+    loadApp(['./a.js'], LOAD_APP, 300)
+    expect(scripts()).toEqual(['./a.js'])
+  })
+
+  it('from the offline cache, loads it once the painter is done, or after the wait at the latest, once', () => {
+    vi.useFakeTimers()
+    controlled({})
+    sendEarly(ok)
+    loadApp(['./a.js'], LOAD_APP, 300)
+    expect(scripts()).toEqual([])
+    ;(window as unknown as Record<string, () => void>)[LOAD_APP]()
+    vi.advanceTimersByTime(300)
+    expect(scripts()).toEqual(['./a.js'])
+
+    added = []
+    loadApp(['./b.js'], LOAD_APP, 300)
+    vi.advanceTimersByTime(299)
+    expect(scripts()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(scripts()).toEqual(['./b.js'])
   })
 })

@@ -12,19 +12,6 @@ function handle(): FirstScreenHandle | undefined {
   return typeof window === 'undefined' ? undefined : (window as Window & { __firstScreen?: FirstScreenHandle }).__firstScreen
 }
 
-/** The longest the app's start waits for the first screen's painting. */
-export const FIRST_SCREEN_WAIT_MS = 300
-
-/**
- * Settles once the first screen has been painted or will not be, or after `limit` ms at the latest:
- * the app's start would otherwise hold back the painting, since both share the main thread.
- */
-export function firstScreenSettled(limit: number): Promise<void> {
-  const painted = handle()
-  if (!painted || painted.state !== 'waiting') return Promise.resolve()
-  return Promise.race([painted.settled, new Promise<void>((resolve) => setTimeout(resolve, limit))])
-}
-
 let stopWatch: (() => void) | null = null
 
 export function useFirstScreen(app: AppServices): void {
@@ -41,7 +28,8 @@ export function useFirstScreen(app: AppServices): void {
     },
     { immediate: true },
   )
-  if (painted.state === 'off') stop()
+  // Released at once when the app opened on another page.
+  if (handle()?.state === 'off') stop()
   else stopWatch = stop
 }
 
