@@ -28,6 +28,8 @@ export interface HomeCourse extends CourseRow {
 export { MAX_BANNERS, PLACEHOLDER_BANNER, TOP_ANCHOR } from './frame'
 /** The top section's height is read once the categories and header have been laid out. */
 export const MEASURE_DELAY_MS = 500
+/** Requests of the frame above the list: categories, advertisement, banners, entries. */
+const FRAME_PARTS = 4
 
 function sameId(a: unknown, b: unknown): boolean {
   return text(a) !== '' && text(a) === text(b)
@@ -65,40 +67,36 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
   statusBarHeight.value = app.values.StatusBar
   if (xieyi.value) app.tabBar.visible = false
 
-  /** Frame answers of the first show applied or failed; with page 1 of the list, the first screen is drawn. */
+  /** The first show's frame answers applied or failed; with page 1 of the list, its first screen is drawn. */
   const frameSettled = ref(0)
-  const FRAME_REQUESTS = 4
-  let countFrame = false
-  const firstScreenDrawn = computed(() => frameSettled.value >= FRAME_REQUESTS && (courses.loaded.value || listFailed.value))
+  const firstScreenDrawn = computed(() => frameSettled.value >= FRAME_PARTS && (courses.loaded.value || listFailed.value))
 
-  /** Asks for a part of the frame; `apply` runs with its answer. */
-  function loadPart(path: string, apply: (answer: ApiEnvelope) => void): void {
-    const counted = countFrame
+  /** Asks for a part of the frame; `apply` runs with its answer. The first show's parts are counted. */
+  function loadPart(path: string, counted: boolean, apply: (answer: ApiEnvelope) => void): void {
     const settle = () => {
       if (counted) frameSettled.value++
     }
-    ctx.post(path, { grade: grade.value }, {
-        settled: (answered) => {
-          if (!answered) settle()
-        },
-      }).then((answer) => {
+    const settled = (answered: boolean) => {
+      if (!answered) settle()
+    }
+    ctx.post(path, { grade: grade.value }, { settled }).then((answer) => {
       apply(answer)
       settle()
     })
   }
 
-  function loadFrame(): void {
-    loadPart('wxapp/Category/index', (answer) => {
+  function loadFrame(first = false): void {
+    loadPart('wxapp/Category/index', first, (answer) => {
       cateList.value = records<CategoryRecord>(answer.data)
     })
-    loadPart('wxapp/Ad/HomeCrissAds', (answer) => {
+    loadPart('wxapp/Ad/HomeCrissAds', first, (answer) => {
       const ad = asRecord<LinkRecord>(answer.data)
       crissads.value = text(ad.url) ? ad : null
     })
-    loadPart('wxapp/Swiper/homePage', (answer) => {
+    loadPart('wxapp/Swiper/homePage', first, (answer) => {
       if (isOk(answer)) swiperList.value = records<LinkRecord>(answer.list).slice(0, MAX_BANNERS)
     })
-    loadPart('wxapp/Nav/homePage', (answer) => {
+    loadPart('wxapp/Nav/homePage', first, (answer) => {
       if (isOk(answer)) keynav.value = records<LinkRecord>(answer.list)
     })
   }
@@ -124,9 +122,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
   let shownBefore = false
   ctx.onShow(() => {
     if (xieyi.value || declined.value) app.tabBar.visible = false
-    countFrame = !shownBefore
-    loadFrame()
-    countFrame = false
+    loadFrame(!shownBefore)
     if (!shownBefore) {
       shownBefore = true
       courses.reload()
