@@ -11,8 +11,10 @@ import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { sendFirstRequests } from './app/firstRequests.ts'
-import { FIRST_SCREEN_WAIT_MS, LOAD_APP, loadApp, type FirstScreenOptions } from './app/firstScreen.ts'
+import { FIRST_SCREEN_WAIT_MS, LOAD_APP, loadApp } from './app/appLoader.ts'
+import type { FirstScreenOptions } from './app/firstScreen.ts'
 import { launchLayerCss, launchLayerHtml } from './app/launchLayer.ts'
+import { LAUNCH_SKIP_MESSAGE } from './hybrid/html/advertise/protocol.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
@@ -251,7 +253,7 @@ function launchLayerInHtml(): Plugin {
         if (!context.filename.endsWith('index.html') || context.filename.includes('hybrid')) return html
         return html
           .replace('</head>', `  <style>${launchLayerCss}</style>\n  </head>`)
-          .replace('<div id="app"></div>', `${launchLayerHtml('./')}\n    <div id="app"></div>`)
+          .replace('<div id="app"></div>', `${launchLayerHtml('./', LAUNCH_SKIP_MESSAGE)}\n    <div id="app"></div>`)
       },
     },
   }

@@ -9,7 +9,8 @@ import CourseCard from '@/components/CourseCard.vue'
 import LoadMore from '@/components/LoadMore.vue'
 import IndexView from '@/pages/index/index.vue'
 import { MEMORY_BASE } from './platform/memory'
-import { drawFirstScreen, FIRST_SCREEN_ID, LOAD_APP, loadApp, paintFirstScreen, type FirstScreenHandle, type FirstScreenOptions } from './firstScreen'
+import { LOAD_APP, loadApp } from './appLoader'
+import { drawFirstScreen, FIRST_SCREEN_ID, paintFirstScreen, type FirstScreenHandle, type FirstScreenOptions } from './firstScreen'
 import { releaseFirstScreen, useFirstScreen } from './firstScreenHost'
 
 const scopeOf = (component: unknown) => (component as { __scopeId: string }).__scopeId

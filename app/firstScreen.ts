@@ -1,4 +1,5 @@
 import { isOk, type ApiEnvelope } from './answers'
+import { LOAD_APP } from './appLoader'
 import { EARLY_ANSWERS_FRESH_MS, type EarlyAnswer, type EarlyRequests } from './firstRequests'
 import { DRAW_STEP, LOAD_STATUS_TEXT, PAGE_SIZE } from './listValues'
 import { isFree, priceText } from './price'
@@ -32,14 +33,6 @@ import {
 export const FIRST_SCREEN_ID = 'first-screen'
 /** Performance mark of the frame the painted screen is in. */
 export const FIRST_SCREEN_MARK = 'first-screen-painted'
-/**
- * The longest the app's code waits to be run when the offline cache has it at once: run while the
- * answers come in, it would hold back their painting on the shared main thread.
- */
-export const FIRST_SCREEN_WAIT_MS = 300
-/** What the HTML's loader leaves for the painter to call once it is done: runs the app's code. */
-export const LOAD_APP = '__loadApp'
-
 /** The style-scope attributes ("data-v-…") of the views whose markup is drawn. */
 export interface FirstScreenScopes {
   pageHost: string
@@ -91,30 +84,6 @@ export interface HomeState {
 
 type FirstScreenWindow = Window & { __firstRequests?: EarlyRequests; __firstScreen?: FirstScreenHandle }
 
-/**
- * The HTML's loader of the app's code: run at once, unless the offline cache controls the page and
- * the first requests have left; then once the first screen is painted (or will not be), or after
- * FIRST_SCREEN_WAIT_MS. Its source is copied into index.html as it stands, so it uses nothing from outside.
- */
-export function loadApp(modules: string[], loadName: string, waitMs: number): void {
-  let done = false
-  const load = () => {
-    if (done) return
-    done = true
-    for (const src of modules) {
-      const script = document.createElement('script')
-      script.type = 'module'
-      script.crossOrigin = ''
-      script.src = src
-      document.head.append(script)
-    }
-  }
-  const page = window as unknown as Record<string, unknown>
-  if (navigator.serviceWorker?.controller && page.__firstRequests) {
-    page[loadName] = load
-    setTimeout(load, waitMs)
-  } else load()
-}
 
 /**
  * Waits for the first requests' answers and draws the home page's first screen from them, unless

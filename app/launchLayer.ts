@@ -1,11 +1,8 @@
-import { LAUNCH_SKIP_MESSAGE } from '../hybrid/html/advertise/protocol'
-
 /**
  * The launch overlay's layer as the app's HTML carries it, so that it is drawn with the first
  * frame, before any script of the app has run: the layer fades in from that frame, the packaged
  * picture is in the HTML beneath the overlay page's frame, and both load at once. LaunchLayer
- * takes the layer over once the app runs. Used by the build (vite.config.ts), so it imports only
- * constants.
+ * takes the layer over once the app runs. Used by the build (vite.config.ts), so it imports nothing.
  */
 export const LAUNCH_OVERLAY_MS = 4000
 export const LAUNCH_FADE_IN_MS = 500
@@ -47,8 +44,9 @@ export function markLaunchLayer(layerId: string, shownMark: string, pictureMark:
   })
 }
 
-export function launchLayerHtml(base: string): string {
-  const mark = `(${markLaunchLayer.toString()})(${[LAUNCH_LAYER_ID, LAUNCH_SHOWN_MARK, LAUNCH_PICTURE_MARK, LAUNCH_SKIP_MESSAGE, LAUNCH_SKIPPED_ATTRIBUTE].map((v) => JSON.stringify(v)).join(', ')})`
+/** The layer's markup; `skipType` is the overlay page's skip message (hybrid/html/advertise/protocol.ts). */
+export function launchLayerHtml(base: string, skipType: string): string {
+  const mark = `(${markLaunchLayer.toString()})(${[LAUNCH_LAYER_ID, LAUNCH_SHOWN_MARK, LAUNCH_PICTURE_MARK, skipType, LAUNCH_SKIPPED_ATTRIBUTE].map((v) => JSON.stringify(v)).join(', ')})`
   return `<div id="${LAUNCH_LAYER_ID}" class="launch-layer" data-window-id="${LAUNCH_WINDOW_ID}">
       <img class="launch-layer__picture" src="${base}${LAUNCH_PACKAGED_PICTURE}" alt="" fetchpriority="high" draggable="false" />
       <iframe class="launch-layer__page" src="${base}${LAUNCH_OVERLAY_PAGE}?duration=${LAUNCH_OVERLAY_MS}" title="启动页"></iframe>

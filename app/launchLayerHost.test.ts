@@ -26,7 +26,7 @@ const LaunchLayer = defineComponent({
 describe('launch layer', () => {
   it('takes over the layer of the HTML: closes it on the skip message of its own overlay page only', async () => {
     vi.useFakeTimers()
-    document.body.innerHTML = launchLayerHtml('./')
+    document.body.innerHTML = launchLayerHtml('./', LAUNCH_SKIP_MESSAGE)
     const t = await createTestApp()
     startLaunch(t.app)
     const wrapper = mount(LaunchLayer, { global: { provide: { [appKey as symbol]: t.app } } })
@@ -52,7 +52,7 @@ describe('launch layer', () => {
     ['another window', false],
   ])('acts on a skip message sent before the app listened, from %s', async (_case, fromOverlay) => {
     vi.useFakeTimers()
-    document.body.innerHTML = launchLayerHtml('./')
+    document.body.innerHTML = launchLayerHtml('./', LAUNCH_SKIP_MESSAGE)
     markLaunchLayer(LAUNCH_LAYER_ID, 'shown', 'picture', LAUNCH_SKIP_MESSAGE, LAUNCH_SKIPPED_ATTRIBUTE)
     const frame = document.querySelector('iframe') as HTMLIFrameElement
     window.dispatchEvent(new MessageEvent('message', { data: { type: LAUNCH_SKIP_MESSAGE }, source: fromOverlay ? frame.contentWindow : window }))
