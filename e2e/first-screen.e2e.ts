@@ -101,8 +101,8 @@ describe("the home page's first screen before the app's code is in", () => {
     const drawn = (await page.evaluate(() => (window as unknown as Watched).takenOver))!
     expect(drawn.html).toBe(before.html)
     expect(drawn.boxes).toEqual(before.boxes)
-    // Nothing moves as the app takes over (the icon font, should it land meanwhile, widens the grade button by a few pixels: 0.001).
-    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.005)
+    // Nothing moves as the app takes over (should the icon font land meanwhile, its glyphs settle in their room: 0.0001).
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBeLessThan(0.001)
 
     // One of each card for a screen reader, and the card opens its course.
     await expect.poll(() => page.getByRole('button', { name: title }).count()).toBe(1)
