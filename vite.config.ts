@@ -1,16 +1,20 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto'
 import { cpSync, createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { basename, dirname, extname, join, normalize, relative, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build as viteBuild, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { sendFirstRequests } from './app/firstRequests.ts'
+import { FIRST_SCREEN_WAIT_MS, LOAD_APP, loadApp } from './app/appLoader.ts'
+import type { FirstScreenOptions } from './app/firstScreen.ts'
 import { launchLayerCss, launchLayerHtml } from './app/launchLayer.ts'
+import { LAUNCH_SKIP_MESSAGE } from './hybrid/html/advertise/protocol.ts'
 
 const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080'
 const staticDir = fileURLToPath(new URL('./static', import.meta.url))
@@ -138,10 +142,68 @@ function firstRequests(base: string): Plugin {
 }
 
 /**
- * No stylesheet holds back the first frame: the first screen's styles come inside the HTML, and the
- * home page's placeholder banner is asked for with the HTML, beside the launch picture. The pages
+ * The style scope of a component ("data-v-…" without the prefix), from its path in the project
+ * alone, so that the first screen's painter can draw the components' markup with the same scopes.
+ */
+function componentScope(path: string): string {
+  return createHash('sha256').update(path).digest('hex').slice(0, 8)
+}
+
+/**
+ * The home page's first screen is drawn from the first requests' answers by a script in the HTML
+ * (app/firstScreen.ts, bundled on its own), before the app's code is in; the app takes it over.
+ */
+function firstScreenPainter(apiBase: string): Plugin {
+  let painter: Promise<string> | null = null
+  const bundle = async () => {
+    const output = (await viteBuild({
+      configFile: false,
+      logLevel: 'warn',
+      resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+      build: {
+        write: false,
+        minify: true,
+        lib: { entry: fileURLToPath(new URL('./app/firstScreen.ts', import.meta.url)), formats: ['iife'], name: '__firstScreenPainter' },
+      },
+    })) as Rollup.RollupOutput[]
+    const chunk = output[0].output.find((file) => file.type === 'chunk')
+    if (!chunk || chunk.type !== 'chunk') throw new Error('the first screen painter was not built')
+    return chunk.code.trim()
+  }
+  const scope = (path: string) => `data-v-${componentScope(path)}`
+  const options: FirstScreenOptions = {
+    base: './',
+    apiBase,
+    scopes: {
+      pageHost: scope('app/PageHost.vue'),
+      home: scope('pages/index/index.vue'),
+      courseCard: scope('components/CourseCard.vue'),
+      loadMore: scope('components/LoadMore.vue'),
+      tabBar: scope('app/TabBar.vue'),
+    },
+  }
+  return {
+    name: 'first-screen-painter',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (!context.filename.endsWith('index.html') || context.filename.includes('hybrid')) return html
+        painter ??= bundle()
+        const source = `${await painter}
+__firstScreenPainter.paintFirstScreen(${JSON.stringify(options)})`
+        // After the document: its answers come long after the parser is through, and the head stays short.
+        return html.replace('</body>', `  <script>${source.replace(/<\/script/gi, '<\\/script')}</script>\n  </body>`)
+      },
+    },
+  }
+}
+
+/**
+ * No stylesheet holds back the first frame: the first screen's styles come inside the HTML. The pages
  * loaded later list the first screen's stylesheet among what they need; a disabled link to it, which
- * the browser never fetches, tells their loader it is in already.
+ * the browser never fetches, tells their loader it is in already. The app's code and the home page's
+ * placeholder banner are asked for by a script of the HTML once the first requests have left.
  */
 function firstScreenInHtml(): Plugin {
   return {
@@ -161,7 +223,17 @@ function firstScreenInHtml(): Plugin {
           const marker = `(()=>{const l=document.createElement('link');l.rel='stylesheet';l.disabled=true;l.href=${JSON.stringify('./' + fileName)};document.head.append(l)})()`
           return `<style>${css}</style>\n    <script>${marker}</script>`
         })
-        inlined = inlined.replace('<title>', `<link rel="preload" as="image" href="./static/swiper.png" />\n    <title>`)
+        const modules: string[] = []
+        inlined = inlined.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_, src: string) => {
+          modules.push(src)
+          return ''
+        })
+        // Asked for by a script after the first requests, not by the markup, which the parser's look-ahead
+        // would fetch first: of the six connections to the server, the five first answers take five.
+        // The placeholder banner after the app's code: the painted screen draws the first banner instead.
+        const picture = `const l=document.createElement('link');l.rel='preload';l.as='image';l.href='./static/swiper.png';document.head.append(l)`
+        const loader = `(${loadApp.toString()})(${[modules, LOAD_APP, FIRST_SCREEN_WAIT_MS].map((v) => JSON.stringify(v)).join(', ')});${picture}`
+        inlined = inlined.replace('<title>', `<script>${loader}</script>\n    <title>`)
         return inlined
       },
     },
@@ -181,7 +253,7 @@ function launchLayerInHtml(): Plugin {
         if (!context.filename.endsWith('index.html') || context.filename.includes('hybrid')) return html
         return html
           .replace('</head>', `  <style>${launchLayerCss}</style>\n  </head>`)
-          .replace('<div id="app"></div>', `${launchLayerHtml('./')}\n    <div id="app"></div>`)
+          .replace('<div id="app"></div>', `${launchLayerHtml('./', LAUNCH_SKIP_MESSAGE)}\n    <div id="app"></div>`)
       },
     },
   }
@@ -323,9 +395,10 @@ const overlayOnly = /[\\/](hybrid[\\/]|app[\\/]platform[\\/]files\.ts|node_modul
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
-    vue(),
+    vue({ features: { componentIdGenerator: (path) => componentScope(path) } }),
     pageViewList(),
     firstRequests(apiBase(mode)),
+    firstScreenPainter(apiBase(mode)),
     launchLayerInHtml(),
     firstScreenInHtml(),
     compileAtLoad(),

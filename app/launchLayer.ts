@@ -15,11 +15,24 @@ export const LAUNCH_LAYER_ID = 'launch-layer'
 export const LAUNCH_SHOWN_MARK = 'launch-overlay-shown'
 export const LAUNCH_PICTURE_MARK = 'launch-picture-shown'
 
-/** Marks the first frame the layer is in, then the first frame its picture is decoded and no longer transparent. */
-export function markLaunchLayer(layerId: string, shownMark: string, pictureMark: string): void {
+/** Set on the layer when "跳过" was tapped before the app was there to close it. */
+export const LAUNCH_SKIPPED_ATTRIBUTE = 'data-skipped'
+
+/**
+ * Marks the first frame the layer is in, then the first frame its picture is decoded and no longer
+ * transparent; and notes a tap on "跳过" that comes before the app listens, for the app to act on.
+ */
+export function markLaunchLayer(layerId: string, shownMark: string, pictureMark: string, skipType: string, skippedAttribute: string): void {
   const layer = document.getElementById(layerId)
   const picture = layer?.querySelector('img')
   if (!layer || !picture) return
+  const frame = layer.querySelector('iframe')
+  const noteSkip = (event: MessageEvent) => {
+    if (!layer.isConnected) return window.removeEventListener('message', noteSkip)
+    const data = event.data as { type?: unknown } | null
+    if (frame && event.source === frame.contentWindow && typeof data === 'object' && data !== null && data.type === skipType) layer.setAttribute(skippedAttribute, '')
+  }
+  window.addEventListener('message', noteSkip)
   requestAnimationFrame(() => {
     performance.mark(shownMark)
     const check = () => {
@@ -31,8 +44,9 @@ export function markLaunchLayer(layerId: string, shownMark: string, pictureMark:
   })
 }
 
-export function launchLayerHtml(base: string): string {
-  const mark = `(${markLaunchLayer.toString()})(${[LAUNCH_LAYER_ID, LAUNCH_SHOWN_MARK, LAUNCH_PICTURE_MARK].map((v) => JSON.stringify(v)).join(', ')})`
+/** The layer's markup; `skipType` is the overlay page's skip message (hybrid/html/advertise/protocol.ts). */
+export function launchLayerHtml(base: string, skipType: string): string {
+  const mark = `(${markLaunchLayer.toString()})(${[LAUNCH_LAYER_ID, LAUNCH_SHOWN_MARK, LAUNCH_PICTURE_MARK, skipType, LAUNCH_SKIPPED_ATTRIBUTE].map((v) => JSON.stringify(v)).join(', ')})`
   return `<div id="${LAUNCH_LAYER_ID}" class="launch-layer" data-window-id="${LAUNCH_WINDOW_ID}">
       <img class="launch-layer__picture" src="${base}${LAUNCH_PACKAGED_PICTURE}" alt="" fetchpriority="high" draggable="false" />
       <iframe class="launch-layer__page" src="${base}${LAUNCH_OVERLAY_PAGE}?duration=${LAUNCH_OVERLAY_MS}" title="启动页"></iframe>

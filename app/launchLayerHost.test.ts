@@ -5,7 +5,7 @@ import { defineComponent, nextTick } from 'vue'
 import { LAUNCH_SKIP_MESSAGE } from '@/hybrid/html/advertise/protocol'
 import { useLaunchLayer } from './launchLayerHost'
 import { launchLayer, startLaunch } from './launch'
-import { launchLayerHtml } from './launchLayer'
+import { LAUNCH_LAYER_ID, LAUNCH_SKIPPED_ATTRIBUTE, launchLayerHtml, markLaunchLayer } from './launchLayer'
 import { appKey, useApp } from './services'
 import { createTestApp } from './testing'
 
@@ -26,7 +26,7 @@ const LaunchLayer = defineComponent({
 describe('launch layer', () => {
   it('takes over the layer of the HTML: closes it on the skip message of its own overlay page only', async () => {
     vi.useFakeTimers()
-    document.body.innerHTML = launchLayerHtml('./')
+    document.body.innerHTML = launchLayerHtml('./', LAUNCH_SKIP_MESSAGE)
     const t = await createTestApp()
     startLaunch(t.app)
     const wrapper = mount(LaunchLayer, { global: { provide: { [appKey as symbol]: t.app } } })
@@ -44,6 +44,24 @@ describe('launch layer', () => {
     await nextTick()
     expect(launchLayer.open).toBe(false)
     expect(layer()).toBeNull()
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['its overlay page', true],
+    ['another window', false],
+  ])('acts on a skip message sent before the app listened, from %s', async (_case, fromOverlay) => {
+    vi.useFakeTimers()
+    document.body.innerHTML = launchLayerHtml('./', LAUNCH_SKIP_MESSAGE)
+    markLaunchLayer(LAUNCH_LAYER_ID, 'shown', 'picture', LAUNCH_SKIP_MESSAGE, LAUNCH_SKIPPED_ATTRIBUTE)
+    const frame = document.querySelector('iframe') as HTMLIFrameElement
+    window.dispatchEvent(new MessageEvent('message', { data: { type: LAUNCH_SKIP_MESSAGE }, source: fromOverlay ? frame.contentWindow : window }))
+    const t = await createTestApp()
+    startLaunch(t.app)
+    const wrapper = mount(LaunchLayer, { global: { provide: { [appKey as symbol]: t.app } } })
+    await nextTick()
+    expect(launchLayer.open).toBe(!fromOverlay)
+    expect(document.getElementById(LAUNCH_LAYER_ID) === null).toBe(fromOverlay)
     wrapper.unmount()
   })
 

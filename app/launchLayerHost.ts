@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { isSkipMessage } from '../hybrid/html/advertise/protocol'
 import { currentLaunch, launchLayer } from './launch'
-import { LAUNCH_LAYER_ID } from './launchLayer'
+import { LAUNCH_LAYER_ID, LAUNCH_SKIPPED_ATTRIBUTE } from './launchLayer'
 import { ENTRY_ROUTE } from './routes'
 import type { AppServices } from './services'
 
@@ -29,6 +29,8 @@ export function useLaunchLayer(app: AppServices): void {
 
   onMounted(() => {
     window.addEventListener('message', onMessage)
+    // "跳过" tapped before the app was listening.
+    if (layer?.hasAttribute(LAUNCH_SKIPPED_ATTRIBUTE)) currentLaunch()?.skip()
     passStatusBar()
     frame?.addEventListener('load', passStatusBar)
   })

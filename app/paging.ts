@@ -1,17 +1,9 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { asList, isOk, type ApiEnvelope, type Fields } from './api'
+import { DRAW_STEP, PAGE_SIZE, type LoadStatus } from './listValues'
 import type { PageContext } from './page'
 
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
-
-/** Items that make a full page: a page of this size or more means more may follow. */
-export const PAGE_SIZE = 10
-
-/**
- * Items drawn at first and added by each scroll to the end. A backend may send a page of any
- * size; drawing it whole at once would stall the phone, so the list grows with the pupil's scrolls.
- */
-export const DRAW_STEP = 30
+export { DRAW_STEP, PAGE_SIZE, type LoadStatus } from './listValues'
 
 export interface PagingOptions<T> {
   path: string

@@ -73,18 +73,7 @@ export const pageTable: RouteEntry[] = [
 export const ENTRY_ROUTE = pageTable[0].path
 export const LIVE_LOGIN_ROUTE = 'pages/play/login'
 
-export interface TabEntry {
-  text: string
-  path: string
-  icon: string
-  selectedIcon: string
-}
-
-export const tabBar: TabEntry[] = [
-  { text: '课程', path: 'pages/index/index', icon: 'static/shouye-no.png', selectedIcon: 'static/shouye.gif' },
-  { text: '学习', path: 'pages/study/study', icon: 'static/shipin-no.png', selectedIcon: 'static/shipin.gif' },
-  { text: '我的', path: 'pages/account/home', icon: 'static/wode-no.png', selectedIcon: 'static/wode.gif' },
-]
+export { tabBar, type TabEntry } from './tabs'
 
 export type PageLoader = () => Promise<{ default: Component }>
 

@@ -7,6 +7,7 @@ import { PageContext, pageKey } from './page'
 import type { Feedback, Platform } from './platform/types'
 import type { QueryInput } from './query'
 import { hasView, type RouteEntry } from './routes'
+import { resolveAddress } from './resolveAddress'
 import { Session } from './session'
 import { LocalStore } from './store'
 import { LayerStack } from './layers'
@@ -131,14 +132,7 @@ export function createServices(platform: Platform, options: ServiceOptions): App
       if (done) stop()
     },
     resolveUrl(address: string) {
-      const text = String(address ?? '').trim()
-      // No address stays no address: resolved, it would name the backend's root page.
-      if (text === '') return ''
-      try {
-        return new URL(text, new URL(cfg.apiBase || '/', platform.origin())).toString()
-      } catch {
-        return text
-      }
+      return resolveAddress(address, cfg.apiBase, platform.origin())
     },
   }
   services.downloads = new Downloads({

@@ -1,3 +1,5 @@
+import { text } from './text'
+
 /** A course as the list answers give it; every field may be missing. */
 export interface CourseRow {
   course_id?: number | string
@@ -13,4 +15,14 @@ export interface ScheduledCourseRow extends CourseRow {
   begin_time?: string
   end_time?: string
   lecture_count?: number | string
+}
+
+/** The caption under the teacher's name unless a list chooses another. */
+export const TEACHER_CAPTION = '主讲老师'
+
+/** The address of the teacher's picture, as a card draws it; '' draws the empty circle. */
+export function avatarAddress(course: CourseRow, resolve: ((address: string) => string) | null): string {
+  const address = text(course.avatar).trim()
+  if (address === '') return ''
+  return resolve ? resolve(address) : address
 }

@@ -49,6 +49,10 @@ export interface OpenOptions {
   abort?: RegExp
   /** Answers backend requests in place of the backend: the envelope for a path ("wxapp/Study/studyList"), or undefined to pass it on. */
   answer?: (path: string) => unknown
+  /** Runs on the new context before the app is first loaded (routes and scripts of a journey's own). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>
+  /** What the first load waits for (default "load"). */
+  waitUntil?: 'commit' | 'load'
 }
 
 export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
@@ -104,7 +108,8 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     requests.push({ path: url.slice(baseUrl.length), body, at: Date.now() })
   })
   open.push({ context, errors })
-  await page.goto(baseUrl + (options.route ? '#' + options.route : ''))
+  await options.beforeLoad?.(context)
+  await page.goto(baseUrl + (options.route ? '#' + options.route : ''), { waitUntil: options.waitUntil ?? 'load' })
   if (options.skipOverlay !== false) await skipOverlay(page)
   return { page, context, errors, requests }
 }

@@ -185,7 +185,8 @@ describe('"上次学到" on the study tab', () => {
     await card.click()
     await expect.poll(() => route(page)).toBe('pages/study/coursedetail')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/study/coursedetail?id=' + orderSn)
-    expect(requests.slice(sent).map((r) => r.path)).toEqual(['wxapp/Study/studyDetail'])
+    // The page may be on top a moment before its request has left.
+    await expect.poll(() => requests.slice(sent).map((r) => r.path)).toEqual(['wxapp/Study/studyDetail'])
     await onTop(page, '正在播放').waitFor()
     // Ready to play, not playing: no lesson switch, so nothing starts by itself.
     await page.waitForTimeout(1000)

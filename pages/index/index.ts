@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef, watch } from 'vue'
-import { asList, asRecord, isOk } from '@/app/api'
+import { asRecord, isOk, type ApiEnvelope } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
 import type { CourseRow } from '@/components/course'
 import { text } from '@/components/text'
+import { GRADE_TEXT, gradeLabel as labelOf, MAX_BANNERS, PLACEHOLDER_BANNER, records, TOP_ANCHOR } from './frame'
 
 export interface CategoryRecord {
   id?: number | string
@@ -24,16 +25,11 @@ export interface HomeCourse extends CourseRow {
   introduction?: string
 }
 
-export const PLACEHOLDER_BANNER = 'static/swiper.png'
+export { MAX_BANNERS, PLACEHOLDER_BANNER, TOP_ANCHOR } from './frame'
 /** The top section's height is read once the categories and header have been laid out. */
 export const MEASURE_DELAY_MS = 500
-/** Banners the carousel turns through; the carousel's cost grows with the square of its slides. */
-export const MAX_BANNERS = 10
-export const TOP_ANCHOR = 'index-top'
-
-function records<T>(value: unknown): T[] {
-  return asList<T>(value).filter((item) => item !== null && typeof item === 'object' && !Array.isArray(item))
-}
+/** Requests of the frame above the list: categories, advertisement, banners, entries. */
+const FRAME_PARTS = 4
 
 function sameId(a: unknown, b: unknown): boolean {
   return text(a) !== '' && text(a) === text(b)
@@ -43,7 +39,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
   const stored = app.store.get('grade')
   const xieyi = ref(app.values.XieYi)
   const grade = ref<number | string>(typeof stored === 'number' || (typeof stored === 'string' && stored !== '') ? stored : '1')
-  const gradetext = ['请选择', '高一', '高二', '高三']
+  const gradetext = GRADE_TEXT
   const cateList = ref<CategoryRecord[]>([])
   const current = ref<number | string>(0)
   const swiperList = ref<LinkRecord[]>([{ image: PLACEHOLDER_BANNER }])
@@ -64,43 +60,45 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
   })
   const { list: classList, drawn: drawnClassList, page, loadStatus, failed: listFailed } = courses
 
-  const gradeLabel = computed(() => gradetext[Number(grade.value)] ?? gradetext[0])
+  const gradeLabel = computed(() => labelOf(grade.value))
   const chosenCategory = computed(() => cateList.value.find((c) => sameId(c.id, current.value)) ?? null)
   const frontSection = computed(() => text(current.value) === '0' || text(current.value) === '')
 
   statusBarHeight.value = app.values.StatusBar
   if (xieyi.value) app.tabBar.visible = false
 
-  function loadCategories(): void {
-    ctx.post('wxapp/Category/index', { grade: grade.value }).then((answer) => {
-      cateList.value = records<CategoryRecord>(answer.data)
+  /** The first show's frame answers applied or failed; with page 1 of the list, its first screen is drawn. */
+  const frameSettled = ref(0)
+  const firstScreenDrawn = computed(() => frameSettled.value >= FRAME_PARTS && (courses.loaded.value || listFailed.value))
+
+  /** Asks for a part of the frame; `apply` runs with its answer. The first show's parts are counted. */
+  function loadPart(path: string, counted: boolean, apply: (answer: ApiEnvelope) => void): void {
+    const settle = () => {
+      if (counted) frameSettled.value++
+    }
+    const settled = (answered: boolean) => {
+      if (!answered) settle()
+    }
+    ctx.post(path, { grade: grade.value }, { settled }).then((answer) => {
+      apply(answer)
+      settle()
     })
   }
 
-  function loadCrissads(): void {
-    ctx.post('wxapp/Ad/HomeCrissAds', { grade: grade.value }).then((answer) => {
+  function loadFrame(first = false): void {
+    loadPart('wxapp/Category/index', first, (answer) => {
+      cateList.value = records<CategoryRecord>(answer.data)
+    })
+    loadPart('wxapp/Ad/HomeCrissAds', first, (answer) => {
       const ad = asRecord<LinkRecord>(answer.data)
       crissads.value = text(ad.url) ? ad : null
     })
-  }
-
-  function loadBanners(): void {
-    ctx.post('wxapp/Swiper/homePage', { grade: grade.value }).then((answer) => {
+    loadPart('wxapp/Swiper/homePage', first, (answer) => {
       if (isOk(answer)) swiperList.value = records<LinkRecord>(answer.list).slice(0, MAX_BANNERS)
     })
-  }
-
-  function loadKeynav(): void {
-    ctx.post('wxapp/Nav/homePage', { grade: grade.value }).then((answer) => {
+    loadPart('wxapp/Nav/homePage', first, (answer) => {
       if (isOk(answer)) keynav.value = records<LinkRecord>(answer.list)
     })
-  }
-
-  function loadFrame(): void {
-    loadCategories()
-    loadCrissads()
-    loadBanners()
-    loadKeynav()
   }
 
   function measureTop(): void {
@@ -124,7 +122,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
   let shownBefore = false
   ctx.onShow(() => {
     if (xieyi.value || declined.value) app.tabBar.visible = false
-    loadFrame()
+    loadFrame(!shownBefore)
     if (!shownBefore) {
       shownBefore = true
       courses.reload()
@@ -262,6 +260,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
     gradeLabel,
     chosenCategory,
     frontSection,
+    firstScreenDrawn,
     retryList,
     chooseCategory,
     openGrade,
