@@ -15,6 +15,7 @@ import { buildHeaders, h5Policy, isBuildFile } from './lib/headers.ts';
 import { insideRoot, resolvedUnder } from './lib/files.ts';
 import { pictureCacheRule } from './lib/picture-cache.ts';
 import { registerCors } from './lib/cors.ts';
+import { FrontDoor } from './lib/front.ts';
 import { FIELD_NAMES } from './lib/fields.ts';
 import { ConsoleSmsSender, type SmsSender, WebhookSmsSender } from './lib/sms.ts';
 import loginRoutes from './routes/login.ts';
@@ -37,6 +38,9 @@ export interface ServerDeps {
   /** Folder served under /media/ instead of server/media/public. */
   mediaRoot?: string;
 }
+
+/** The longest body a kept read is answered for in front of the framework: theirs are a few dozen bytes. */
+const FRONT_BODY_BYTES = 4096;
 
 /**
  * The path a request is logged under: no query (it may carry tokens, codes or passwords) and no grant of a
@@ -84,7 +88,7 @@ export function createSmsSender(settings: Settings): SmsSender {
   return new ConsoleSmsSender();
 }
 
-export type App = FastifyInstance & { ctx: Ctx };
+export type App = FastifyInstance & { ctx: Ctx; front: FrontDoor | null };
 
 /**
  * A hop count trusts that many proxies in front, whatever their address: only for a server that nothing
@@ -168,11 +172,30 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   });
 
   const headers = buildHeaders(settings, now);
+  const headersFor = (url: string) => (url.startsWith('/wxapp/') ? headers.answers() : isBuildFile(url) ? headers.files() : headers.app());
   const cors = registerCors(app, settings.corsOrigins);
+  // Kept reads are answered in front of the framework, but not while each request is logged: those lines are the framework's.
+  const front = deps.logger === false || quiet ? new FrontDoor({
+    headers: headersFor,
+    crossOrigin: (origin) => cors.grant(origin),
+    maxBody: Math.min(FRONT_BODY_BYTES, settings.bodyLimitBytes),
+    trustsProxy: trustedHops(settings.trustProxy) !== false,
+  }) : null;
+  if (front) {
+    front.install(app.server);
+    // The first thing a stop does: from then on the framework answers everything (it refuses while it stops).
+    app.addHook('preClose', (done) => {
+      front.close();
+      done();
+    });
+    // A body the front read before it left the request to the framework.
+    app.addHook('preParsing', (req, _reply, payload, done) => done(null, front.replayed(req.raw) ?? payload));
+    ctx.front = front;
+  }
   // One hook for what every answer carries: each hook is a step of its own on every request.
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith('/wxapp/') ? headers.answers() : isBuildFile(req.url) ? headers.files() : headers.app());
-    if (!cors(req, reply)) done();
+    reply.headers(headersFor(req.url));
+    if (!cors.hook(req, reply)) done();
   });
   await app.register(formbody, { bodyLimit: settings.bodyLimitBytes });
   // Request bodies are never compressed by the app; a compressed one is refused like any unreadable body.
@@ -275,5 +298,5 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     if (!deps.db) db.close();
   });
 
-  return Object.assign(app, { ctx }) as unknown as App;
+  return Object.assign(app, { ctx, front }) as unknown as App;
 }

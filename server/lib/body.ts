@@ -2,7 +2,11 @@ import type { FastifyRequest } from 'fastify';
 
 /** Accepts the cart's `checklist` as an array, a JSON text or comma-separated ids, and form-style `checklist[]`. */
 export function normalizeBody(req: FastifyRequest): void {
-  let body = req.body as unknown;
+  req.body = normalizedBody(req.body);
+}
+
+/** The body as the routes read it: always an object, the cart's selection as a list (see normalizeBody). */
+export function normalizedBody(body: unknown): Record<string, unknown> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) body = {};
   const record = body as Record<string, unknown>;
   if (record['checklist[]'] !== undefined && record.checklist === undefined) {
@@ -22,5 +26,5 @@ export function normalizeBody(req: FastifyRequest): void {
       record.checklist = text === '' ? [] : text.split(',');
     }
   }
-  req.body = record;
+  return record;
 }

@@ -21,21 +21,29 @@ export function memo<K extends string | number, V>(ttlMs: number, load: (key: K)
  * Answers of public catalogue reads, serialised once and kept until the catalogue changes
  * (ctx.catalogueChanged()); only this process changes the catalogue.
  */
-export function kept<V>(ctx: { catalogueVersion: number }, maxEntries = 5000): (key: string, make: () => V) => V {
+export function kept<V>(ctx: { catalogueVersion: number }, maxEntries = 5000): Kept<V> {
   const entries = new Map<string, V>();
   let version = ctx.catalogueVersion;
-  return (key, make) => {
+  const current = () => {
     if (version !== ctx.catalogueVersion) {
       entries.clear();
       version = ctx.catalogueVersion;
     }
-    if (entries.has(key)) return entries.get(key) as V;
+    return entries;
+  };
+  const get = (key: string, make: () => V): V => {
+    const now = current();
+    if (now.has(key)) return now.get(key) as V;
     const value = make();
-    if (entries.size >= maxEntries) entries.clear();
-    entries.set(key, value);
+    if (now.size >= maxEntries) now.clear();
+    now.set(key, value);
     return value;
   };
+  return Object.assign(get, { peek: (key: string) => current().get(key) });
 }
+
+/** The kept value for a key, made when missing; `peek` only looks (undefined when not kept). */
+export type Kept<V> = ((key: string, make: () => V) => V) & { peek(key: string): V | undefined };
 
 const HOUR_MS = 3600_000;
 

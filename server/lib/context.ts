@@ -5,8 +5,9 @@ import type { SmsSender } from './sms.ts';
 import type { Limiters } from './limits.ts';
 import { FIELD_NAMES } from './fields.ts';
 import { type User, userForToken } from './tokens.ts';
-import { normalizeBody } from './body.ts';
-import { COMPRESS_FROM_BYTES, compressed, pickEncoding } from './compressed.ts';
+import { normalizeBody, normalizedBody } from './body.ts';
+import { COMPRESS_FROM_BYTES, compressed, type Encoding, pickEncoding } from './compressed.ts';
+import type { Caller, FrontDoor, Ready } from './front.ts';
 
 export type { User };
 
@@ -19,6 +20,8 @@ export interface Ctx {
   /** Drops answers kept for the catalogue; call it after the catalogue changes. */
   catalogueChanged: () => void;
   catalogueVersion: number;
+  /** Answers kept reads in front of the framework (see front.ts); routes with a `direct` part register there. */
+  front?: FrontDoor;
 }
 
 export type Envelope = { code: number; msg: string; [k: string]: unknown };
@@ -53,7 +56,7 @@ const basesBySettings = new WeakMap<Settings, Bases>();
  * to other callers. Worked out once per Host: every read asks for it, and the check and the text cost a tenth
  * of a kept answer's own work.
  */
-export function baseOf(ctx: Ctx, req: FastifyRequest): Base {
+export function baseOf(ctx: Ctx, req: Caller): Base {
   let bases = basesBySettings.get(ctx.settings);
   if (!bases) {
     const fixed = ctx.settings.publicBaseUrl ? { url: ctx.settings.publicBaseUrl, shared: true } : null;
@@ -73,7 +76,7 @@ export function baseOf(ctx: Ctx, req: FastifyRequest): Base {
   return base;
 }
 
-export function baseUrl(ctx: Ctx, req: FastifyRequest): string {
+export function baseUrl(ctx: Ctx, req: Caller): string {
   return baseOf(ctx, req).url;
 }
 
@@ -90,7 +93,7 @@ export function isSharedBase(ctx: Ctx, base: string): boolean {
 const sharedBases = new WeakMap<Settings, string[]>();
 
 /** Turns a stored relative media path into an absolute address for the packaged app. */
-export function urlMaker(ctx: Ctx, req: FastifyRequest): (p: string | null | undefined) => string {
+export function urlMaker(ctx: Ctx, req: Caller): (p: string | null | undefined) => string {
   const base = baseUrl(ctx, req);
   return (p) => (!p ? '' : /^https?:\/\//.test(p) ? p : base + p);
 }
@@ -112,6 +115,12 @@ export interface RouteSpec<B> {
    * plugin on every request; any other answer goes uncompressed (those made for an arbitrary Host, never kept).
    */
   serialised?: boolean;
+  /**
+   * The answer already kept for this checked body, base and caller, or undefined. With it, such a request may be
+   * answered in front of the framework (front.ts), after the same body checks and token lookup as here; the handler
+   * must give the same answer through the same function.
+   */
+  direct?: (body: B, base: Base, user: User | null) => Serialised | undefined;
 }
 
 /** An answer already serialised, sent as it stands. */
@@ -126,17 +135,28 @@ export class Serialised {
 
 type Answer = Envelope | Serialised;
 
+// As the compression plugin answers: Origin is always named first (see the request hook).
+const VARY = 'Origin, Accept-Encoding';
+const PLAIN: Record<string, string> = Object.freeze({}) as Record<string, string>;
+const UNENCODED: Record<string, string> = Object.freeze({ vary: VARY });
+const ENCODED: Record<Encoding, Record<string, string>> = {
+  br: Object.freeze({ vary: VARY, 'content-encoding': 'br' }),
+  gzip: Object.freeze({ vary: VARY, 'content-encoding': 'gzip' }),
+};
+
+/** A serialised answer's bytes in the encoding the caller asks for, with the headers that go with them. */
+export function encodedAnswer(answer: Serialised, asked: string | string[] | undefined): Ready {
+  const body = answer.body;
+  if (body.length < COMPRESS_FROM_BYTES || asked === undefined) return { body, headers: PLAIN };
+  const encoding = pickEncoding(asked);
+  if (!encoding) return { body, headers: UNENCODED };
+  return { body: compressed(answer, body, encoding), headers: ENCODED[encoding] };
+}
+
 function send(req: FastifyRequest, reply: FastifyReply, answer: Answer): Envelope | FastifyReply {
   if (!(answer instanceof Serialised)) return answer;
-  reply.type('application/json; charset=utf-8');
-  const body = answer.body;
-  const asked = req.headers['accept-encoding'];
-  if (body.length < COMPRESS_FROM_BYTES || asked === undefined) return reply.send(body);
-  // As the compression plugin answers: Origin is always named first (see the request hook).
-  reply.header('vary', 'Origin, Accept-Encoding');
-  const encoding = pickEncoding(asked);
-  if (!encoding) return reply.send(body);
-  return reply.header('content-encoding', encoding).send(compressed(answer, body, encoding));
+  const ready = encodedAnswer(answer, req.headers['accept-encoding']);
+  return reply.type('application/json; charset=utf-8').headers(ready.headers).send(ready.body);
 }
 
 /** A number that is not finite, or a text the schema would coerce into one, or into a rounded one (over 15 digits). */
@@ -190,6 +210,26 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
   if (spec.auth !== 'none') properties.token = { type: 'string', maxLength: 256 };
   const numeric = numericFields(properties);
   const checksNumbers = numeric.scalars.length + numeric.lists.length > 0;
+  // The framework's own compiled check of this route's body, taken from its first request (see direct below).
+  let validate: ((body: unknown) => unknown) | null = null;
+  if (spec.direct && ctx.front) {
+    const direct = spec.direct;
+    const known = new Set(Object.keys(properties));
+    ctx.front.route(url, (parsed, caller, acceptEncoding) => {
+      if (validate === null) return undefined;
+      const body = normalizedBody(parsed);
+      for (const key in body) if (!known.has(key)) return undefined;
+      if (checksNumbers && numberProblem(body, numeric) !== null) return undefined;
+      if (validate(body) !== true) return undefined;
+      let user: User | null = null;
+      if (spec.auth !== 'none') {
+        user = userForToken(ctx, body.token);
+        if (!user && spec.auth === 'required') return undefined;
+      }
+      const answer = direct(body as B, baseOf(ctx, caller), user);
+      return answer && encodedAnswer(answer, acceptEncoding);
+    });
+  }
   app.post(url, {
     ...(spec.serialised ? { compress: false as const } : {}),
     schema: {
@@ -205,6 +245,10 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
     },
     // Not async: a handler that answers at once is sent without another turn of the promise queue.
     handler: (req: FastifyRequest, reply: FastifyReply) => {
+      if (validate === null && spec.direct) {
+        const compiled = req.getValidationFunction('body');
+        if (typeof compiled === 'function') validate = compiled;
+      }
       const body = req.body as Record<string, unknown>;
       let user: User | null = null;
       if (spec.auth !== 'none') {

@@ -10,24 +10,32 @@ function addVary(reply: FastifyReply, name: string): void {
   reply.header('vary', `${text}, ${name}`);
 }
 
+export interface Cors {
+  /** The request hook's part: answers a preflight itself and then returns true. */
+  hook(req: FastifyRequest, reply: FastifyReply): boolean;
+  /** The origin an answer grants: '' when the request names none, null when its origin is not allowed. */
+  grant(origin: string | undefined): string | null;
+}
+
 /**
  * Cross-origin answers for the packaged app's origins. Our own code, called from the server's one request hook:
  * the general plugin copies its options and makes closures for every request, a measurable share of a catalogue
  * read. Requests without Origin are the browser build's own and pass; a foreign origin gets no grant and no
  * preflight. Answers a preflight itself and then returns true.
  */
-export function registerCors(app: FastifyInstance, allowed: readonly string[]): (req: FastifyRequest, reply: FastifyReply) => boolean {
+export function registerCors(app: FastifyInstance, allowed: readonly string[]): Cors {
   const origins = new Set(allowed);
+  const grant = (origin: string | undefined): string | null => (!origin ? '' : origins.has(origin) ? origin : null);
   const preflights = new WeakSet<object>();
   app.options('*', (req, reply) => {
     if (!preflights.has(req)) return reply.callNotFound();
     return reply.send();
   });
-  return (req, reply) => {
+  const hook = (req: FastifyRequest, reply: FastifyReply): boolean => {
     // The first to name a variant: nothing before this sets Vary.
     reply.header('vary', 'Origin');
-    const origin = req.headers.origin;
-    if (origin && !origins.has(origin)) return false;
+    const origin = grant(req.headers.origin);
+    if (origin === null) return false;
     if (origin) reply.header('access-control-allow-origin', origin);
     if (req.raw.method !== 'OPTIONS') return false;
     if (!origin || !req.headers['access-control-request-method']) {
@@ -42,4 +50,5 @@ export function registerCors(app: FastifyInstance, allowed: readonly string[]): 
     reply.code(204).header('content-length', '0').send();
     return true;
   };
+  return { hook, grant };
 }

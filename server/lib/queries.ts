@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Ctx } from './context.ts';
 import { yuan } from './context.ts';
 
@@ -68,15 +69,30 @@ export interface OrderFacts {
   waiting: { id: number; order_sn: string } | undefined;
 }
 
+// Asked on every course page a signed-in pupil opens: prepared once per database, not per request.
+const factQueries = new WeakMap<Ctx['db'], { opened: Statement; waiting: Statement }>();
+
+function queriesOf(ctx: Ctx): { opened: Statement; waiting: Statement } {
+  let q = factQueries.get(ctx.db);
+  if (!q) {
+    q = {
+      opened: ctx.db.prepare('SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND status = 2 AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1'),
+      waiting: ctx.db.prepare(`SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND ${waitingOrder()} ORDER BY id DESC LIMIT 1`),
+    };
+    factQueries.set(ctx.db, q);
+  }
+  return q;
+}
+
 export function orderFacts(ctx: Ctx, userId: number, courseId: number): OrderFacts {
-  const now = ctx.now();
-  const opened = ctx.db
-    .prepare('SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND status = 2 AND (valid_until IS NULL OR valid_until > ?) ORDER BY id DESC LIMIT 1')
-    .get(userId, courseId, now) as OrderFacts['opened'];
-  const waiting = ctx.db
-    .prepare(`SELECT id, order_sn FROM orders WHERE user_id = ? AND course_id = ? AND ${waitingOrder()} ORDER BY id DESC LIMIT 1`)
-    .get(userId, courseId, staleBefore(ctx)) as OrderFacts['waiting'];
-  return { opened, waiting };
+  const q = queriesOf(ctx);
+  const waiting = q.waiting.get(userId, courseId, staleBefore(ctx)) as OrderFacts['waiting'];
+  return { opened: openedOrder(ctx, userId, courseId), waiting };
+}
+
+/** The pupil's order of the course that is open and still in its time, if any. */
+export function openedOrder(ctx: Ctx, userId: number, courseId: number): OrderFacts['opened'] {
+  return queriesOf(ctx).opened.get(userId, courseId, ctx.now()) as OrderFacts['opened'];
 }
 
 export function isOnSale(ctx: Ctx, courseId: number): { id: number; title: string; price_fen: number; valid_days: number } | undefined {

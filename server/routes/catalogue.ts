@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { baseOf, type Ctx, fail, offset, ok, PAGE_SIZE, post, Serialised, T, urlMaker, yuan } from '../lib/context.ts';
+import { baseOf, type Ctx, fail, offset, ok, PAGE_SIZE, post, Serialised, T, urlMaker, type User, yuan } from '../lib/context.ts';
 import { kept } from '../lib/cache.ts';
-import { card, CARD_COLUMNS, CARD_JOINS, type CardRow, LECTURES_IN_ORDER, type LectureRow, orderFacts } from '../lib/queries.ts';
+import { card, CARD_COLUMNS, CARD_JOINS, type CardRow, LECTURES_IN_ORDER, type LectureRow, openedOrder } from '../lib/queries.ts';
 
 const FRONT_CATEGORY = Object.freeze({ id: 0, name: '推荐' });
 
@@ -42,10 +42,14 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return rows.map((r) => card(r, url));
   };
   const keptLists = kept<Serialised>(ctx);
+  const listKey = (b: { cate?: number; grade?: number; page?: number }) => `${b.cate ?? 0}|${b.grade ?? 1}|${b.page ?? 1}`;
   // A course's answer in its four forms (in the cart or not, bought or not), each serialised when first asked for.
   const keptDetails = kept<Serialised[] | null>(ctx);
   const detailAnswer = (json: string, iscart: number, isbuy: number) =>
     new Serialised(`{"code":0,"msg":"ok","data":{"iscart":${iscart},"isbuy":${isbuy},${json.slice(1)}}`);
+  // Which of the four the caller gets: in the cart ×2, bought ×1; looked up for the caller on every request.
+  const formOf = (courseId: number, user: User | null) =>
+    user ? (q.inCart.get(user.id, courseId) ? 2 : 0) + (openedOrder(ctx, user.id, courseId) ? 1 : 0) : 0;
 
   const linkList = (grade: number, place: string, pictureField: string, url: (p: string) => string) =>
     (q.links.all(grade, place) as { id: number; type: string; param: string; name: string; image_path: string }[]).map((l) => ({
@@ -95,11 +99,11 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: 'none',
     serialised: true,
     properties: { cate: T.idOrZero, grade: T.grade, page: T.page },
+    direct: (b, base) => (base.shared ? keptLists.peek(listKey(b)) : undefined),
     handler: (b, req) => {
       const base = baseOf(ctx, req);
-      const [cate, grade, page] = [b.cate ?? 0, b.grade ?? 1, b.page ?? 1];
-      const make = () => new Serialised(JSON.stringify(ok({ data: pageOfCourses(base.url, cate, grade, page) })));
-      return base.shared ? keptLists(`${cate}|${grade}|${page}`, make) : make();
+      const make = () => new Serialised(JSON.stringify(ok({ data: pageOfCourses(base.url, b.cate ?? 0, b.grade ?? 1, b.page ?? 1) })));
+      return base.shared ? keptLists(listKey(b), make) : make();
     },
   });
 
@@ -181,23 +185,26 @@ export default function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     properties: { id: T.id },
     required: ['id'],
     // The course is the same for everyone and kept serialised; only whether the caller has it in the cart or bought it differs.
+    direct: (b, base, user) => {
+      const forms = base.shared ? keptDetails.peek(String(b.id)) : undefined;
+      return forms ? forms[formOf(b.id, user)] : undefined;
+    },
     handler: (b, req, user) => {
       const { shared } = baseOf(ctx, req);
       const make = () => {
         const data = detailData(b.id, urlMaker(ctx, req));
         return data ? JSON.stringify(data) : null;
       };
-      const iscart = user && q.inCart.get(user.id, b.id) ? 1 : 0;
-      const isbuy = user && orderFacts(ctx, user.id, b.id).opened ? 1 : 0;
       if (!shared) {
         const json = make();
-        return json === null ? fail('课程不存在或已下架', 1, { data: null }) : detailAnswer(json, iscart, isbuy);
+        const form = formOf(b.id, user);
+        return json === null ? fail('课程不存在或已下架', 1, { data: null }) : detailAnswer(json, form >> 1, form & 1);
       }
       const forms = keptDetails(String(b.id), () => {
         const json = make();
         return json === null ? null : [0, 1, 2, 3].map((i) => detailAnswer(json, i >> 1, i & 1));
       });
-      return forms === null ? fail('课程不存在或已下架', 1, { data: null }) : forms[iscart * 2 + isbuy];
+      return forms === null ? fail('课程不存在或已下架', 1, { data: null }) : forms[formOf(b.id, user)];
     },
   });
 

@@ -143,6 +143,8 @@ export default function studyRoutes(app: FastifyInstance, ctx: Ctx): void {
     properties: { order_sn: T.sn },
     required: ['order_sn'],
     answer: STUDY_DETAIL_ANSWER,
+    // Kept per pupil: an answer is found only under the pupil it was made for.
+    direct: (b, base, user) => (base.shared ? studyAnswers.get(user!.id, b.order_sn) : undefined),
     handler: (b, req, user) => {
       const { shared } = baseOf(ctx, req);
       const known = shared ? studyAnswers.get(user!.id, b.order_sn) : undefined;
