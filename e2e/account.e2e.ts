@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiPost, freshPhone, onTop, openApp, TEST_CODE } from './harness'
-
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'Tongxi@2025'
+import { apiPost, DEMO_PASSWORD, DEMO_PHONE, demoToken, freshPhone, onTop, openApp, TEST_CODE } from './harness'
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
 const route = (page: Page) => top(page).getAttribute('data-route')
 const tab = (page: Page, text: string) => page.locator('.tab-bar').getByText(text, { exact: true }).click()
 const back = (page: Page) => top(page).locator('[aria-label="返回"]').first().click()
 const row = (page: Page, text: string) => top(page).getByRole('button', { name: text })
-
-async function demoToken(): Promise<string> {
-  const answer = await apiPost('wxapp/Login/pwdlogin', { phone: DEMO_PHONE, password: DEMO_PASSWORD })
-  expect(answer.code, JSON.stringify(answer)).toBe(0)
-  return String(answer.token)
-}
 
 describe('the account area', () => {
   it('signed out: gated rows open the phone page, help and about open their own; a refused SMS opens nothing', async () => {

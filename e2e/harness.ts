@@ -169,6 +169,20 @@ export async function signInToken(phone: string): Promise<string> {
   return answer.token
 }
 
+/** The seeded demo account, which owns the courses, coupons and orders the journeys look at. */
+export const DEMO_PHONE = '13800138000'
+export const DEMO_PASSWORD = 'Tongxi@2025'
+
+/**
+ * A token of the demo account, signed in by its password: journeys in parallel files share the
+ * number, and a code may be sent to one number only once a minute.
+ */
+export async function demoToken(): Promise<string> {
+  const answer = await apiPost('wxapp/Login/pwdlogin', { phone: DEMO_PHONE, password: DEMO_PASSWORD })
+  expect(answer.code, JSON.stringify(answer)).toBe(0)
+  return String(answer.token)
+}
+
 /** The store contents of a signed-in user, for openApp({ store }). */
 export async function signedInStore(phone: string): Promise<Record<string, unknown>> {
   return { islogin: true, token: await signInToken(phone), phone }

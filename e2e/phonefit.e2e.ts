@@ -4,10 +4,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { apiPost, freshPhone, openApp, pupilWithOpenedCourse, signedInStore } from './harness'
+import { apiPost, DEMO_PHONE, demoToken, freshPhone, openApp, pupilWithOpenedCourse, signedInStore } from './harness'
 import { measureFit } from './fit'
 
-const DEMO_PHONE = '13800138000'
 const WIDTHS = [320, 375, 414]
 
 /** Deliberate exceptions, each with its reason. */
@@ -36,9 +35,9 @@ interface Visit {
 }
 
 let demoStore: Promise<Record<string, unknown>> | null = null
-/** One sign-in for the whole file: the backend limits code sends per number. */
+/** One sign-in for the whole file. */
 function signedIn(): Promise<Record<string, unknown>> {
-  demoStore ??= signedInStore(DEMO_PHONE)
+  demoStore ??= demoToken().then((token) => ({ islogin: true, token, phone: DEMO_PHONE }))
   return demoStore
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { admin, apiPost, freshPhone, openApp, signedInStore } from './harness'
+import { admin, apiPost, DEMO_PHONE, demoToken, freshPhone, openApp, signedInStore } from './harness'
 
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
 const topRoute = (page: Page) => top(page).getAttribute('data-route')
@@ -80,7 +80,7 @@ describe('rating an opened order', () => {
   })
 
   it('lists the coupons of the demo account with red and grey stars', async () => {
-    const store = await signedInStore('13800138000')
+    const store = { islogin: true, token: await demoToken(), phone: DEMO_PHONE }
     const { page } = await openApp({ store, route: '/pages/coupon/coupon' })
     const cards = top(page).locator('li .rating-card')
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
