@@ -1,4 +1,4 @@
-import { isOk, type ApiEnvelope } from './answers'
+import { asRecord, asRecords, isOk, type ApiEnvelope } from './answers'
 import { LOAD_APP } from './appLoader'
 import { EARLY_ANSWERS_FRESH_MS, type EarlyAnswer, type EarlyRequests } from './firstRequests'
 import { DRAW_STEP, LOAD_STATUS_TEXT, PAGE_SIZE } from './listValues'
@@ -15,7 +15,6 @@ import {
   homePicture,
   isChosen,
   MAX_BANNERS,
-  records,
   SEARCH_HINT,
   TILES_IN_ROW,
   TOP_ANCHOR,
@@ -210,13 +209,12 @@ export function drawFirstScreen(doc: Document, answers: HomeAnswers, state: Home
     return node
   }
 
-  const courses = records<CourseRow & { introduction?: unknown }>(answers.courses.data)
+  const courses = asRecords<CourseRow & { introduction?: unknown }>(answers.courses.data)
   if (courses.length === 0) return null
-  const categories = records<{ id?: unknown; name?: unknown }>(answers.categories.data)
-  const banners = records<{ image?: unknown }>(answers.banners.list).slice(0, MAX_BANNERS)
-  const tiles = records<{ name?: unknown; icon?: unknown }>(answers.nav.list)
-  const adRecord = answers.ad.data
-  const ad = adRecord !== null && typeof adRecord === 'object' && !Array.isArray(adRecord) ? (adRecord as { url?: unknown }) : {}
+  const categories = asRecords<{ id?: unknown; name?: unknown }>(answers.categories.data)
+  const banners = asRecords<{ image?: unknown }>(answers.banners.list).slice(0, MAX_BANNERS)
+  const tiles = asRecords<{ name?: unknown; icon?: unknown }>(answers.nav.list)
+  const ad = asRecord<{ url?: unknown }>(answers.ad.data)
 
   const top = home('div', { class: 'index__top', 'data-anchor': TOP_ANCHOR }, [
     home('div', { class: 'index__header' }, [

@@ -22,11 +22,6 @@ export function gradeLabel(grade: unknown): string {
   return GRADE_TEXT[Number(grade)] ?? GRADE_TEXT[0]
 }
 
-/** The records of a list payload; anything else is left out. */
-export function records<T>(value: unknown): T[] {
-  return (Array.isArray(value) ? value : []).filter((item): item is T => item !== null && typeof item === 'object' && !Array.isArray(item))
-}
-
 /** A picture of the home page: the app's own files by the build's base, anything else resolved by `resolve`. */
 export function homePicture(address: unknown, base: string, resolve: (address: string) => string): string {
   const value = typeof address === 'string' ? address : ''

@@ -1,11 +1,11 @@
 import { computed, ref, shallowRef, watch } from 'vue'
-import { asRecord, isOk, type ApiEnvelope } from '@/app/api'
+import { asRecord, asRecords, isOk, type ApiEnvelope } from '@/app/api'
 import type { PageContext } from '@/app/page'
 import { usePaging } from '@/app/paging'
 import type { AppServices } from '@/app/services'
 import type { CourseRow } from '@/components/course'
 import { text } from '@/components/text'
-import { GRADE_TEXT, gradeLabel as labelOf, MAX_BANNERS, PLACEHOLDER_BANNER, records, TOP_ANCHOR } from './frame'
+import { GRADE_TEXT, gradeLabel as labelOf, MAX_BANNERS, PLACEHOLDER_BANNER, TOP_ANCHOR } from './frame'
 
 export interface CategoryRecord {
   id?: number | string
@@ -56,7 +56,7 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
   const courses = usePaging<HomeCourse>(ctx, {
     path: 'wxapp/Course/getList',
     fields: (page) => ({ cate: current.value, grade: grade.value, page }),
-    items: (answer) => records<HomeCourse>(answer.data),
+    items: (answer) => asRecords<HomeCourse>(answer.data),
   })
   const { list: classList, drawn: drawnClassList, page, loadStatus, failed: listFailed } = courses
 
@@ -87,17 +87,17 @@ export function useIndexPage(ctx: PageContext, app: AppServices) {
 
   function loadFrame(first = false): void {
     loadPart('wxapp/Category/index', first, (answer) => {
-      cateList.value = records<CategoryRecord>(answer.data)
+      cateList.value = asRecords<CategoryRecord>(answer.data)
     })
     loadPart('wxapp/Ad/HomeCrissAds', first, (answer) => {
       const ad = asRecord<LinkRecord>(answer.data)
       crissads.value = text(ad.url) ? ad : null
     })
     loadPart('wxapp/Swiper/homePage', first, (answer) => {
-      if (isOk(answer)) swiperList.value = records<LinkRecord>(answer.list).slice(0, MAX_BANNERS)
+      if (isOk(answer)) swiperList.value = asRecords<LinkRecord>(answer.list).slice(0, MAX_BANNERS)
     })
     loadPart('wxapp/Nav/homePage', first, (answer) => {
-      if (isOk(answer)) keynav.value = records<LinkRecord>(answer.list)
+      if (isOk(answer)) keynav.value = asRecords<LinkRecord>(answer.list)
     })
   }
 
