@@ -215,19 +215,24 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
   if (spec.direct && ctx.front) {
     const direct = spec.direct;
     const known = new Set(Object.keys(properties));
-    ctx.front.route(url, (parsed, caller, acceptEncoding) => {
-      if (validate === null) return undefined;
-      const body = normalizedBody(parsed);
-      for (const key in body) if (!known.has(key)) return undefined;
-      if (checksNumbers && numberProblem(body, numeric) !== null) return undefined;
-      if (validate(body) !== true) return undefined;
-      let user: User | null = null;
-      if (spec.auth !== 'none') {
-        user = userForToken(ctx, body.token);
-        if (!user && spec.auth === 'required') return undefined;
-      }
-      const answer = direct(body as B, baseOf(ctx, caller), user);
-      return answer && encodedAnswer(answer, acceptEncoding);
+    ctx.front.route(url, {
+      check: (parsed) => {
+        if (validate === null) return undefined;
+        const body = normalizedBody(parsed);
+        for (const key in body) if (!known.has(key)) return undefined;
+        if (checksNumbers && numberProblem(body, numeric) !== null) return undefined;
+        return validate(body) === true ? body : undefined;
+      },
+      anonymous: (body) => spec.auth === 'none' || body.token === undefined || body.token === '',
+      answer: (body, caller, acceptEncoding) => {
+        let user: User | null = null;
+        if (spec.auth !== 'none') {
+          user = userForToken(ctx, body.token);
+          if (!user && spec.auth === 'required') return undefined;
+        }
+        const answer = direct(body as B, baseOf(ctx, caller), user);
+        return answer && encodedAnswer(answer, acceptEncoding);
+      },
     });
   }
   app.post(url, {

@@ -14,10 +14,49 @@ export interface Ready {
 }
 
 /**
- * A route's own part: its body rules and the answer it already keeps for this caller, or undefined, and then the
- * framework answers the request. It must never answer a refusal: every refusal is the framework's.
+ * A route's own part: its body rules and the answer it already keeps for this caller. Where either gives undefined the
+ * framework answers the request; neither may answer a refusal, every refusal is the framework's.
  */
-export type DirectRoute = (body: Record<string, unknown>, caller: Caller, acceptEncoding: string | undefined) => Ready | undefined;
+export interface DirectRoute {
+  /** The body as the route's checks leave it, or undefined where they refuse it; it depends on the body alone. */
+  check(body: Record<string, unknown>): Record<string, unknown> | undefined;
+  /** Whether a checked body may be remembered by its bytes: only one that names no caller (no token in it). */
+  anonymous(body: Record<string, unknown>): boolean;
+  /** The answer kept for this checked body and caller, or undefined. */
+  answer(body: Record<string, unknown>, caller: Caller, acceptEncoding: string | undefined): Ready | undefined;
+}
+
+/** Bodies remembered for each route; past this, the route's are forgotten and remembered afresh. */
+const CHECKED_KEPT = 256;
+
+/**
+ * Bodies a route's checks passed before, by their exact bytes: the catalogue's pages are asked for with the same few
+ * bodies by every pupil, and parsing and checking such a body again costs a kept answer a sixth of its time (the
+ * parser's code and data are cold by the time each request comes). Only bodies without a token are remembered, so no
+ * pupil's token is kept here; what is remembered is the checked body, never an answer.
+ */
+class CheckedBodies {
+  private readonly byLength = new Map<number, { bytes: Buffer; body: Record<string, unknown> }[]>();
+  private size = 0;
+
+  get(bytes: Buffer): Record<string, unknown> | undefined {
+    const same = this.byLength.get(bytes.length);
+    if (same) for (const entry of same) if (entry.bytes.equals(bytes)) return entry.body;
+    return undefined;
+  }
+
+  keep(bytes: Buffer, body: Record<string, unknown>): void {
+    if (this.size >= CHECKED_KEPT) {
+      this.byLength.clear();
+      this.size = 0;
+    }
+    let same = this.byLength.get(bytes.length);
+    if (!same) this.byLength.set(bytes.length, (same = []));
+    // A copy: the chunk is a view of the whole buffer the socket read into.
+    same.push({ bytes: Buffer.from(bytes), body: Object.freeze(body) });
+    this.size++;
+  }
+}
 
 export interface FrontOptions {
   /** The headers every answer to this address carries (security policies): the framework's request hook's own. */
@@ -41,7 +80,7 @@ const TYPE = 'application/json; charset=utf-8';
  * kept yet), goes to the framework unchanged; a body already read is handed to it again as it came.
  */
 export class FrontDoor {
-  private readonly routes = new Map<string, DirectRoute>();
+  private readonly routes = new Map<string, { route: DirectRoute; checked: CheckedBodies }>();
   private readonly replays = new WeakMap<IncomingMessage, Readable>();
   private open = true;
   /** Off: every request goes to the framework (the tests compare both ways). */
@@ -52,7 +91,7 @@ export class FrontDoor {
   constructor(private readonly options: FrontOptions) {}
 
   route(url: string, answer: DirectRoute): void {
-    this.routes.set(url, answer);
+    this.routes.set(url, { route: answer, checked: new CheckedBodies() });
   }
 
   /** Puts this in front of the server's request listeners (the framework's). */
@@ -76,8 +115,9 @@ export class FrontDoor {
   }
 
   private handle(req: IncomingMessage, res: ServerResponse, fallThrough: (req: IncomingMessage, res: ServerResponse) => void): void {
-    const route = this.open && this.enabled && req.method === 'POST' ? this.routes.get(req.url ?? '') : undefined;
-    if (route === undefined) return fallThrough(req, res);
+    const direct = this.open && this.enabled && req.method === 'POST' ? this.routes.get(req.url ?? '') : undefined;
+    if (direct === undefined) return fallThrough(req, res);
+    const { route, checked } = direct;
     const h = req.headers;
     const type = h['content-type'];
     const length = h['content-length'];
@@ -103,9 +143,15 @@ export class FrontDoor {
       read = true;
       let ready: Ready | undefined;
       try {
-        const body = parsed(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+        const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+        let body = checked.get(bytes);
+        if (body === undefined) {
+          const fresh = parsed(bytes);
+          body = fresh ? route.check(fresh) : undefined;
+          if (body && route.anonymous(body)) checked.keep(bytes, body);
+        }
         const caller: Caller = { host, protocol: (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http' };
-        ready = body ? route(body, caller, h['accept-encoding']) : undefined;
+        ready = body ? route.answer(body, caller, h['accept-encoding']) : undefined;
       } catch {
         // The framework meets the same fault and answers and logs it as it does.
         ready = undefined;

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { FrontDoor } from '../lib/front.ts';
 import { DEMO, makeServer } from './helpers.ts';
 
 type Sent = { method?: string; url: string; headers?: Record<string, string>; body?: string | Buffer; chunked?: boolean };
@@ -68,7 +69,8 @@ describe('kept reads answered in front of the framework', () => {
     await both({ url: detail, ...json({ id: courseInCart }) });
     await both({ url: study, ...json({ token, order_sn: sn }) });
 
-    const cases: [string, Sent, boolean][] = [
+    // 'then': left to the framework the first time, which keeps the answer, and answered here after.
+    const cases: [string, Sent, boolean | 'then'][] = [
       ['a list', { url: list, ...json(good) }, true],
       ['a list, the phone asking for Brotli', { url: list, ...json(good, { 'accept-encoding': 'gzip, deflate, br' }) }, true],
       ['a list, the phone asking for gzip', { url: list, ...json(good, { 'accept-encoding': 'gzip' }) }, true],
@@ -78,7 +80,7 @@ describe('kept reads answered in front of the framework', () => {
       ['a list for a foreign site', { url: list, ...json(good, { origin: 'https://evil.example' }) }, false],
       ['a list for another Host (never kept)', { url: list, ...json(good, { host: 'other.example' }) }, false],
       ['a list with an empty Host (the listening address stands in)', { url: list, ...json(good, { host: '' }) }, true],
-      ['a list of another page, not kept yet', { url: list, ...json({ ...good, page: 2 }) }, false],
+      ['a list of another page, not kept yet', { url: list, ...json({ ...good, page: 2 }) }, 'then'],
       ['a page as a plain decimal text', { url: list, ...json({ ...good, page: '1' }) }, true],
       ['a page in hexadecimal', { url: list, ...json({ ...good, page: '0x1' }) }, false],
       ['a page of null', { url: list, ...json({ ...good, page: null }) }, false],
@@ -114,16 +116,54 @@ describe('kept reads answered in front of the framework', () => {
       ['a study page as text/plain', { url: study, headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ token, order_sn: sn }) }, false],
     ];
     const seen: string[] = [];
-    for (const [name, request, direct] of cases) {
-      const got = await both(request);
-      expect({ status: got.on.status, headers: got.on.headers, body: got.on.body.toString('base64') }, name).toEqual({
-        status: got.off.status, headers: got.off.headers, body: got.off.body.toString('base64'),
-      });
-      expect(got.direct, name).toBe(direct);
-      seen.push(`${got.on.status} ${got.on.headers['content-encoding'] ?? '-'}`);
+    // Twice: the second time, the bodies without a token that passed are remembered and not read again.
+    for (const pass of ['first', 'again']) {
+      for (const [name, request, direct] of cases) {
+        const got = await both(request);
+        expect({ status: got.on.status, headers: got.on.headers, body: got.on.body.toString('base64') }, `${name} (${pass})`).toEqual({
+          status: got.off.status, headers: got.off.headers, body: got.off.body.toString('base64'),
+        });
+        expect(got.direct, `${name} (${pass})`).toBe(direct === 'then' ? pass === 'again' : direct);
+        seen.push(`${got.on.status} ${got.on.headers['content-encoding'] ?? '-'}`);
+      }
     }
     // The table reaches every kind of answer: kept ones in each encoding, refusals of the body, its type and its size.
     expect(new Set(seen)).toEqual(new Set(['200 -', '200 br', '200 gzip', '204 -', '404 -', '400 -', '413 -', '415 -']));
+  });
+
+  it('a remembered body still gets the answer of the moment after the catalogue changes', async () => {
+    const { t, both } = await server();
+    const list = { url: '/wxapp/Course/getList', ...json({ cate: 0, grade: 1, page: 1 }) };
+    await both(list);
+    expect((await both(list)).direct).toBe(true);
+    const first = JSON.parse((await both(list)).on.body.toString()).data[0];
+    t.app.ctx.db.prepare('UPDATE courses SET title = ? WHERE id = ?').run('改过的课程名', first.course_id);
+    t.app.ctx.catalogueChanged();
+    const changed = await both(list);
+    expect([changed.direct, JSON.parse(changed.on.body.toString()).data[0].title]).toEqual([false, '改过的课程名']);
+    const again = await both(list);
+    expect([again.direct, JSON.parse(again.on.body.toString()).data[0].title]).toEqual([true, '改过的课程名']);
+
+  });
+
+  it('remembers checked bodies by their bytes, but never one with a token', async () => {
+    const checks: string[] = [];
+    const door = new FrontDoor({ headers: () => ({}), crossOrigin: () => '', maxBody: 4096, trustsProxy: false });
+    door.route('/r', {
+      check: (body) => (checks.push(JSON.stringify(body)), body),
+      anonymous: (body) => !body.token,
+      answer: (body) => ({ body: Buffer.from(JSON.stringify({ echo: body })), headers: {} }),
+    });
+    const plain = http.createServer((_req, res) => res.writeHead(599).end());
+    door.install(plain);
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const port = (plain.address() as AddressInfo).port;
+    const ask = async (body: string) => (await send(port, { url: '/r', ...json(body) })).body.toString();
+    for (const body of ['{"page":1}', '{"page":1}', '{"page":2}', '{"page":1} ', '{"token":"t0k3n-of-a-pupil-xyz"}', '{"token":"t0k3n-of-a-pupil-xyz"}']) {
+      expect(JSON.parse(await ask(body)).echo).toEqual(JSON.parse(body));
+    }
+    plain.close();
+    expect(checks).toEqual(['{"page":1}', '{"page":2}', '{"page":1}', '{"token":"t0k3n-of-a-pupil-xyz"}', '{"token":"t0k3n-of-a-pupil-xyz"}']);
   });
 
   it('a request whose body breaks off is left to the framework, and the server goes on', async () => {
