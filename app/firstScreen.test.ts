@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiEnvelope } from '@/app/api'
-import type { PageContext } from '@/app/page'
-import { appKey, pageKey } from '@/app/services'
 import { createTestApp } from '@/app/testing'
 import CourseCard from '@/components/CourseCard.vue'
 import LoadMore from '@/components/LoadMore.vue'
 import IndexView from '@/pages/index/index.vue'
+import { showHome } from '@/pages/index/testing'
 import { MEMORY_BASE } from './platform/memory'
 import { LOAD_APP, loadApp } from './appLoader'
 import { drawFirstScreen, FIRST_SCREEN_ID, paintFirstScreen, type FirstScreenHandle, type FirstScreenOptions } from './firstScreen'
@@ -96,14 +95,7 @@ afterEach(() => {
 
 async function drawnByTheApp(answers: Answers): Promise<Element> {
   // A browser, where the page has no status bar to keep clear of.
-  const t = await createTestApp({ store: { xieyi: false }, system: { statusBarHeight: 0, platform: 'web' } })
-  for (const [path, answer] of Object.entries(answers)) t.backend.on(path, answer)
-  let page: PageContext | null = null
-  t.open('/pages/index/index', undefined, (ctx) => (page = ctx))
-  wrapper = mount(IndexView, { global: { provide: { [appKey as symbol]: t.app, [pageKey as symbol]: page! } } })
-  page!.fireHide()
-  page!.fireShow()
-  await flushPromises()
+  wrapper = (await showHome(answers, { system: { statusBarHeight: 0, platform: 'web' } })).wrapper
   return wrapper.element as Element
 }
 

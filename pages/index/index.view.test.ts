@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiEnvelope } from '@/app/api'
-import type { PageContext } from '@/app/page'
-import { appKey, pageKey } from '@/app/services'
-import { createTestApp } from '@/app/testing'
-import IndexView from './index.vue'
+import { showHome as showHomePage } from './testing'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
@@ -14,15 +11,9 @@ afterEach(() => {
 })
 
 async function showHome(answers: Record<string, ApiEnvelope>) {
-  const t = await createTestApp({ store: { xieyi: false } })
-  for (const [path, answer] of Object.entries(answers)) t.backend.on(path, answer)
-  let page: PageContext | null = null
-  t.open('/pages/index/index', undefined, (ctx) => (page = ctx))
-  wrapper = mount(IndexView, { global: { provide: { [appKey as symbol]: t.app, [pageKey as symbol]: page! } } })
-  page!.fireHide()
-  page!.fireShow()
-  await flushPromises()
-  return { t, wrapper }
+  const shown = await showHomePage(answers)
+  wrapper = shown.wrapper
+  return shown
 }
 
 const good: Record<string, ApiEnvelope> = {
