@@ -180,6 +180,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     crossOrigin: (origin) => cors.grant(origin),
     maxBody: Math.min(FRONT_BODY_BYTES, settings.bodyLimitBytes),
     trustsProxy: trustedHops(settings.trustProxy) !== false,
+    now,
   }) : null;
   if (front) {
     front.install(app.server);

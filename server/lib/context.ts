@@ -4,7 +4,7 @@ import type { Settings } from '../settings.ts';
 import type { SmsSender } from './sms.ts';
 import type { Limiters } from './limits.ts';
 import { FIELD_NAMES } from './fields.ts';
-import { type User, userForToken } from './tokens.ts';
+import { type User, userForHash, userForToken } from './tokens.ts';
 import { normalizeBody, normalizedBody } from './body.ts';
 import { COMPRESS_FROM_BYTES, compressed, type Encoding, pickEncoding } from './compressed.ts';
 import type { Caller, FrontDoor, Ready } from './front.ts';
@@ -223,11 +223,10 @@ export function post<B = Record<string, unknown>>(app: FastifyInstance, ctx: Ctx
         if (checksNumbers && numberProblem(body, numeric) !== null) return undefined;
         return validate(body) === true ? body : undefined;
       },
-      anonymous: (body) => spec.auth === 'none' || body.token === undefined || body.token === '',
-      answer: (body, caller, acceptEncoding) => {
+      answer: (body, tokenHash, caller, acceptEncoding) => {
         let user: User | null = null;
         if (spec.auth !== 'none') {
-          user = userForToken(ctx, body.token);
+          user = userForHash(ctx, tokenHash);
           if (!user && spec.auth === 'required') return undefined;
         }
         const answer = direct(body as B, baseOf(ctx, caller), user);

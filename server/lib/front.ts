@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
+import { SIGNED_IN_MEMO_MS, tokenHash } from './tokens.ts';
 
 /** What the addresses in an answer are made from: the request's Host and scheme. */
 export interface Caller {
@@ -20,41 +21,60 @@ export interface Ready {
 export interface DirectRoute {
   /** The body as the route's checks leave it, or undefined where they refuse it; it depends on the body alone. */
   check(body: Record<string, unknown>): Record<string, unknown> | undefined;
-  /** Whether a checked body may be remembered by its bytes: only one that names no caller (no token in it). */
-  anonymous(body: Record<string, unknown>): boolean;
-  /** The answer kept for this checked body and caller, or undefined. */
-  answer(body: Record<string, unknown>, caller: Caller, acceptEncoding: string | undefined): Ready | undefined;
+  /**
+   * The answer kept for this checked body and caller, or undefined. The body comes without its token: the caller is
+   * named by the token's hash (see tokenHash), null for a body without a usable token.
+   */
+  answer(body: Record<string, unknown>, tokenHash: string | null, caller: Caller, acceptEncoding: string | undefined): Ready | undefined;
 }
 
 /** Bodies remembered for each route; past this, the route's are forgotten and remembered afresh. */
 const CHECKED_KEPT = 256;
 
+/** A body the route's checks passed: its exact bytes, the checked body without its token, and the token's hash. */
+type Checked = { bytes: Buffer; body: Record<string, unknown>; tokenHash: string | null; until: number };
+
 /**
  * Bodies a route's checks passed before, by their exact bytes: the catalogue's pages are asked for with the same few
- * bodies by every pupil, and parsing and checking such a body again costs a kept answer a sixth of its time (the
- * parser's code and data are cold by the time each request comes). Only bodies without a token are remembered, so no
- * pupil's token is kept here; what is remembered is the checked body, never an answer.
+ * bodies by every pupil, and a page of the app asks for the same body again as the pupil comes back to it. Parsing
+ * and checking such a body again, and hashing its token, cost a kept answer a third of its time (the parser's and
+ * the hash's code and data are cold by the time each request comes). What is remembered is the checked body, never
+ * an answer or a sign-in: the caller is still looked up by the token's hash on every request, so a revoked token is
+ * refused at once. A body with a token is remembered only as long as a sign-in is (SIGNED_IN_MEMO_MS), so that the
+ * copy of the token in it is held no longer than a moment.
  */
 class CheckedBodies {
-  private readonly byLength = new Map<number, { bytes: Buffer; body: Record<string, unknown> }[]>();
+  private readonly byLength = new Map<number, Checked[]>();
   private size = 0;
 
-  get(bytes: Buffer): Record<string, unknown> | undefined {
+  get(bytes: Buffer, now: number): Checked | undefined {
     const same = this.byLength.get(bytes.length);
-    if (same) for (const entry of same) if (entry.bytes.equals(bytes)) return entry.body;
+    if (same === undefined) return undefined;
+    for (let i = 0; i < same.length; i++) {
+      const entry = same[i];
+      if (!entry.bytes.equals(bytes)) continue;
+      if (entry.until > now) return entry;
+      same.splice(i, 1);
+      this.size--;
+      return undefined;
+    }
     return undefined;
   }
 
-  keep(bytes: Buffer, body: Record<string, unknown>): void {
+  keep(bytes: Buffer, checked: Record<string, unknown>, now: number): Checked {
     if (this.size >= CHECKED_KEPT) {
       this.byLength.clear();
       this.size = 0;
     }
+    const { token, ...body } = checked;
+    const secret = typeof token === 'string' && token !== '';
+    // A copy: the chunk is a view of the whole buffer the socket read into.
+    const entry = { bytes: Buffer.from(bytes), body: Object.freeze(body), tokenHash: tokenHash(token), until: secret ? now + SIGNED_IN_MEMO_MS : Infinity };
     let same = this.byLength.get(bytes.length);
     if (!same) this.byLength.set(bytes.length, (same = []));
-    // A copy: the chunk is a view of the whole buffer the socket read into.
-    same.push({ bytes: Buffer.from(bytes), body: Object.freeze(body) });
+    same.push(entry);
     this.size++;
+    return entry;
   }
 }
 
@@ -67,6 +87,8 @@ export interface FrontOptions {
   maxBody: number;
   /** With proxies trusted, Host and scheme may come from forwarding headers: such requests are left to the framework. */
   trustsProxy: boolean;
+  /** The server's clock. */
+  now: () => number;
 }
 
 const JSON_TYPES = new Set(['application/json', 'application/json; charset=utf-8']);
@@ -117,7 +139,6 @@ export class FrontDoor {
   private handle(req: IncomingMessage, res: ServerResponse, fallThrough: (req: IncomingMessage, res: ServerResponse) => void): void {
     const direct = this.open && this.enabled && req.method === 'POST' ? this.routes.get(req.url ?? '') : undefined;
     if (direct === undefined) return fallThrough(req, res);
-    const { route, checked } = direct;
     const h = req.headers;
     const type = h['content-type'];
     const length = h['content-length'];
@@ -131,36 +152,48 @@ export class FrontDoor {
     ) {
       return fallThrough(req, res);
     }
+    // Read in paused mode: the whole body of a small request is there at its first 'readable' (an event fewer, and
+    // no wait for 'end', against reading it as it flows).
     const chunks: Buffer[] = [];
     let read = false;
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('error', (err) => {
       if (!read) this.handBack(req, res, chunks, err, fallThrough);
       read = true;
     });
-    req.on('end', () => {
+    req.on('readable', () => {
       if (read) return;
+      let chunk: Buffer | null;
+      while ((chunk = req.read() as Buffer | null) !== null) chunks.push(chunk);
+      if (!req.complete) return;
       read = true;
-      let ready: Ready | undefined;
-      try {
-        const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-        let body = checked.get(bytes);
-        if (body === undefined) {
-          const fresh = parsed(bytes);
-          body = fresh ? route.check(fresh) : undefined;
-          if (body && route.anonymous(body)) checked.keep(bytes, body);
-        }
-        const caller: Caller = { host, protocol: (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http' };
-        ready = body ? route.answer(body, caller, h['accept-encoding']) : undefined;
-      } catch {
-        // The framework meets the same fault and answers and logs it as it does.
-        ready = undefined;
-      }
-      if (!ready) return this.handBack(req, res, chunks, null, fallThrough);
-      this.served++;
-      res.writeHead(200, headerList(this.options.headers(req.url as string), ready, grant));
-      res.end(ready.body);
+      this.answer(req, res, chunks, direct, host, grant, fallThrough);
     });
+  }
+
+  private answer(
+    req: IncomingMessage, res: ServerResponse, chunks: Buffer[], { route, checked }: { route: DirectRoute; checked: CheckedBodies },
+    host: string, grant: string, fallThrough: (req: IncomingMessage, res: ServerResponse) => void,
+  ): void {
+    let ready: Ready | undefined;
+    try {
+      const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      const now = this.options.now();
+      let known = checked.get(bytes, now);
+      if (known === undefined) {
+        const fresh = parsed(bytes);
+        const body = fresh ? route.check(fresh) : undefined;
+        if (body) known = checked.keep(bytes, body, now);
+      }
+      const caller: Caller = { host, protocol: (req.socket as { encrypted?: boolean }).encrypted ? 'https' : 'http' };
+      ready = known ? route.answer(known.body, known.tokenHash, caller, req.headers['accept-encoding']) : undefined;
+    } catch {
+      // The framework meets the same fault and answers and logs it as it does.
+      ready = undefined;
+    }
+    if (!ready) return this.handBack(req, res, chunks, null, fallThrough);
+    this.served++;
+    res.writeHead(200, headerList(this.options.headers(req.url as string), ready, grant));
+    res.end(ready.body);
   }
 
   private handBack(req: IncomingMessage, res: ServerResponse, chunks: Buffer[], err: Error | null, fallThrough: (req: IncomingMessage, res: ServerResponse) => void) {

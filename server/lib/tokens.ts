@@ -14,8 +14,17 @@ export interface TokenStore {
 }
 
 export function userForToken(store: TokenStore, token: unknown): User | null {
-  if (typeof token !== 'string' || token.length < 20 || token.length > 128) return null;
-  const hash = sha256(token);
+  return userForHash(store, tokenHash(token));
+}
+
+/** What a token is looked up by: its SHA-256, or null for anything that cannot be one of ours. */
+export function tokenHash(token: unknown): string | null {
+  return typeof token === 'string' && token.length >= 20 && token.length <= 128 ? sha256(token) : null;
+}
+
+/** The pupil signed in with the token of this hash (see tokenHash), or null. */
+export function userForHash(store: TokenStore, hash: string | null): User | null {
+  if (hash === null) return null;
   const now = store.now();
   const known = signedIn(store).get(hash);
   if (known && known.until > now && known.expiresAt > now) return known.user;
@@ -31,7 +40,7 @@ export function userForToken(store: TokenStore, token: unknown): User | null {
  * its token. Only this process writes tokens and users, and each such change calls forgetUser(), so a
  * revoked token or a renamed pupil is never answered from here.
  */
-const SIGNED_IN_MEMO_MS = 5_000;
+export const SIGNED_IN_MEMO_MS = 5_000;
 const SIGNED_IN_MEMO_MAX = 10_000;
 type SignedIn = { user: User; expiresAt: number; until: number };
 const signedInByDb = new WeakMap<DB, Map<string, SignedIn>>();

@@ -1,8 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
+import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FrontDoor } from '../lib/front.ts';
+import { revokeTokens, SIGNED_IN_MEMO_MS } from '../lib/tokens.ts';
 import { DEMO, makeServer } from './helpers.ts';
 
 type Sent = { method?: string; url: string; headers?: Record<string, string>; body?: string | Buffer; chunked?: boolean };
@@ -146,24 +148,67 @@ describe('kept reads answered in front of the framework', () => {
 
   });
 
-  it('remembers checked bodies by their bytes, but never one with a token', async () => {
+  it('remembers checked bodies by their bytes, one with a token only for moments, and never hands the token on', async () => {
     const checks: string[] = [];
-    const door = new FrontDoor({ headers: () => ({}), crossOrigin: () => '', maxBody: 4096, trustsProxy: false });
+    let clock = 1_000_000;
+    const door = new FrontDoor({ headers: () => ({}), crossOrigin: () => '', maxBody: 4096, trustsProxy: false, now: () => clock });
     door.route('/r', {
       check: (body) => (checks.push(JSON.stringify(body)), body),
-      anonymous: (body) => !body.token,
-      answer: (body) => ({ body: Buffer.from(JSON.stringify({ echo: body })), headers: {} }),
+      answer: (body, hash) => ({ body: Buffer.from(JSON.stringify({ echo: body, hash })), headers: {} }),
     });
     const plain = http.createServer((_req, res) => res.writeHead(599).end());
     door.install(plain);
     await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
     const port = (plain.address() as AddressInfo).port;
-    const ask = async (body: string) => (await send(port, { url: '/r', ...json(body) })).body.toString();
-    for (const body of ['{"page":1}', '{"page":1}', '{"page":2}', '{"page":1} ', '{"token":"t0k3n-of-a-pupil-xyz"}', '{"token":"t0k3n-of-a-pupil-xyz"}']) {
-      expect(JSON.parse(await ask(body)).echo).toEqual(JSON.parse(body));
+    const ask = async (body: string) => JSON.parse((await send(port, { url: '/r', ...json(body) })).body.toString());
+    const token = 't0k3n-of-a-pupil-xyz';
+    const withToken = `{"token":"${token}","page":1}`;
+    const hash = crypto.createHash('sha256').update(token).digest('hex');
+    // [body sent, what the route is handed, the hash it is handed, advance the clock first by]
+    const steps: [string, object, string | null, number][] = [
+      ['{"page":1}', { page: 1 }, null, 0],
+      ['{"page":1}', { page: 1 }, null, 0],
+      ['{"page":2}', { page: 2 }, null, 0],
+      ['{"page":1} ', { page: 1 }, null, 0],
+      ['{"token":"","page":1}', { page: 1 }, null, 0],
+      [withToken, { page: 1 }, hash, 0],
+      [withToken, { page: 1 }, hash, SIGNED_IN_MEMO_MS - 1],
+      [withToken, { page: 1 }, hash, 1],
+      ['{"token":"","page":1}', { page: 1 }, null, 0],
+      ['{"page":1}', { page: 1 }, null, 0],
+    ];
+    for (const [body, echo, handed, later] of steps) {
+      clock += later;
+      expect(await ask(body), body).toEqual({ echo, hash: handed });
     }
+    // A body that comes in two packets is answered once the whole of it is in.
+    const split = await new Promise<string>((resolve, reject) => {
+      const bytes = Buffer.from('{"page":3,"grade":1}');
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/r', agent: false, headers: { 'content-type': 'application/json', 'content-length': String(bytes.length) } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.write(bytes.subarray(0, 9));
+      setTimeout(() => req.end(bytes.subarray(9)), 30);
+    });
+    expect(JSON.parse(split)).toEqual({ echo: { page: 3, grade: 1 }, hash: null });
     plain.close();
-    expect(checks).toEqual(['{"page":1}', '{"page":2}', '{"page":1}', '{"token":"t0k3n-of-a-pupil-xyz"}', '{"token":"t0k3n-of-a-pupil-xyz"}']);
+    // Checked again: each new byte sequence, and the body with a token once its moment has passed.
+    expect(checks).toEqual(['{"page":1}', '{"page":2}', '{"page":1}', '{"token":"","page":1}', JSON.stringify(JSON.parse(withToken)), JSON.stringify(JSON.parse(withToken)), '{"page":3,"grade":1}']);
+  });
+
+  it('a remembered body with a token is refused as soon as the token is revoked', async () => {
+    const { t, token, sn, both } = await server();
+    const study = { url: '/wxapp/Study/studyDetail', ...json({ token, order_sn: sn }) };
+    await both(study);
+    expect((await both(study)).direct).toBe(true);
+    const { id } = t.app.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO.phone) as { id: number };
+    revokeTokens(t.app.ctx, id);
+    const after = await both(study);
+    const { code, msg } = JSON.parse(after.on.body.toString());
+    expect([after.direct, code, msg]).toEqual([false, 401, '请先登录']);
   });
 
   it('a request whose body breaks off is left to the framework, and the server goes on', async () => {
