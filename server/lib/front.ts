@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { SIGNED_IN_MEMO_MS, tokenHash } from './tokens.ts';
 
@@ -52,7 +53,8 @@ class CheckedBodies {
     if (same === undefined) return undefined;
     for (let i = 0; i < same.length; i++) {
       const entry = same[i];
-      if (!entry.bytes.equals(bytes)) continue;
+      // A body with a token is compared in constant time: how long a guess takes must not tell how much of it is right.
+      if (!(entry.until === Infinity ? entry.bytes.equals(bytes) : timingSafeEqual(entry.bytes, bytes))) continue;
       if (entry.until > now) return entry;
       same.splice(i, 1);
       this.size--;
