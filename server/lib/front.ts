@@ -38,7 +38,7 @@ type Checked = { bytes: Buffer; body: Record<string, unknown>; tokenHash: string
 /**
  * Bodies a route's checks passed before, by their exact bytes: the catalogue's pages are asked for with the same few
  * bodies by every pupil, and a page of the app asks for the same body again as the pupil comes back to it. Parsing
- * and checking such a body again, and hashing its token, cost a kept answer a third of its time (the parser's and
+ * and checking such a body again, and hashing its token, cost a kept answer nearly a third of its time (the parser's and
  * the hash's code and data are cold by the time each request comes). What is remembered is the checked body, never
  * an answer or a sign-in: the caller is still looked up by the token's hash on every request, so a revoked token is
  * refused at once. A body with a token is remembered only as long as a sign-in is (SIGNED_IN_MEMO_MS), so that the
